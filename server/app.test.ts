@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp, routeUrl } from './app';
+import { openDb } from './db';
+import { createSession, hashPassword } from './auth';
+import { route, refuse, type RouteDef } from './route';
+import { requireText } from './fields';
+
+async function makeServer(extra: RouteDef[] = []) {
+  const db = openDb(':memory:');
+  const { app } = await buildApp({ db, config: { logRequests: false }, routes: extra });
+  db.prepare("INSERT INTO users (id, phone, password_hash) VALUES (1, '13800000000', ?)").run(hashPassword('secret1'));
+  return { app, db, token: createSession(db, 1, 60_000) };
+}
+
+const echo = route('ro', 'api_v1/token/echo' as never, 'token', (ctx) => ({ who: ctx.user.id, fields: ctx.fields }) as never);
+const open = route('shouhou', '/platform_question_v1/default/open' as never, 'default', (ctx) => {
+  requireText(ctx.fields as Record<string, string>, 'name', '名称');
+  return { message: '已保存' } as never;
+});
+const broken = route('http', 'app_v1/default/broken' as never, 'default', () => refuse('不行', 4001));
+
+describe('envelope and sessions', () => {
+  it('mounts each client under its gateway prefix', () => {
+    expect(routeUrl({ client: 'ro', path: 'api_v1/token/x' })).toBe('/platform/index.php/api_v1/token/x');
+    expect(routeUrl({ client: 'shouhou', path: '/platform_question_v1/default/login' })).toBe(
+      '/shfwapi/index.php/platform_question_v1/default/login',
+    );
+    expect(routeUrl({ client: 'yxhd', path: '/api/create_enterprise' })).toBe('/yxhdapi/api/create_enterprise');
+  });
+
+  it('accepts the token from the query or the header, and answers 30401 otherwise', async () => {
+    const { app, token } = await makeServer([echo]);
+    const url = '/platform/index.php/api_v1/token/echo';
+    const cases: Array<[string, Record<string, string>, number]> = [
+      [`${url}?access-token=${token}`, {}, 0],
+      [`${url}?access-token=`, { token }, 0],
+      [`${url}?access-token=`, {}, 30401],
+      [`${url}?access-token=nope`, { token: 'nope' }, 30401],
+    ];
+    for (const [u, headers, code] of cases) {
+      const res = await app.inject({
+        method: 'POST',
+        url: u,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'a=1',
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().code).toBe(code);
+    }
+  });
+
+  it('turns an expired session into 30401', async () => {
+    const { app, db } = await makeServer([echo]);
+    const old = createSession(db, 1, 1000, new Date(Date.now() - 10_000));
+    const res = await app.inject({ method: 'POST', url: `/platform/index.php/api_v1/token/echo?access-token=${old}` });
+    expect(res.json().code).toBe(30401);
+  });
+
+  it('passes form fields as text and carries the payload message', async () => {
+    const { app, token } = await makeServer([echo, open]);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/platform/index.php/api_v1/token/echo?access-token=${token}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'page=2&name=%E5%BC%A0',
+    });
+    expect(res.json()).toEqual({ code: 0, message: 'success', data: { who: 1, fields: { page: '2', name: '张' } } });
+    const saved = await app.inject({ method: 'POST', url: '/shfwapi/index.php/platform_question_v1/default/open', payload: { name: 'x' } });
+    expect(saved.json()).toMatchObject({ code: 0, message: '已保存' });
+  });
+
+  it('refuses bad input with a Chinese message instead of failing', async () => {
+    const { app } = await makeServer([open, broken]);
+    const url = '/shfwapi/index.php/platform_question_v1/default/open';
+    const bad: Array<[string, string, number]> = [
+      ['application/x-www-form-urlencoded', '', 1],
+      ['application/x-www-form-urlencoded', 'name=%20%20', 1],
+      ['application/x-www-form-urlencoded', `name=${'x'.repeat(300)}`, 1],
+      ['application/x-www-form-urlencoded', 'name=a&name=b', 1],
+      ['application/json', '{"name":', 400],
+      ['text/plain', 'hello', 1],
+      ['application/xml', '<a/>', 415],
+      ['application/x-www-form-urlencoded', `name=${'x'.repeat(2 * 1024 * 1024)}`, 413],
+    ];
+    for (const [type, payload, code] of bad) {
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+      expect(res.statusCode).not.toBe(500);
+      const body = res.json();
+      expect(body.code).toBe(code);
+      expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
+    }
+    const refused = await app.inject({ method: 'POST', url: '/baseapi/api/index.php/app_v1/default/broken' });
+    expect(refused.json()).toEqual({ code: 4001, message: '不行', data: {} });
+    const unknown = await app.inject({ method: 'POST', url: '/platform/index.php/api_v1/token/none' });
+    expect(unknown.json().code).toBe(404);
+  });
+
+  it('refuses a route defined twice', async () => {
+    await expect(buildApp({ db: openDb(':memory:'), config: { logRequests: false }, routes: [open, open] })).rejects.toThrow(/twice/);
+  });
+});

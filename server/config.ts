@@ -1,0 +1,46 @@
+/** Settings of the reference server, from the environment, each with its default. */
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder of the SQLite database and the uploaded files. */
+  dataDir: string;
+  /** Built app served at "/"; absent folder: the app is not served. */
+  appDir: string;
+  /** Password of the operator page; generated (and printed) when unset. */
+  operatorPassword: string;
+  operatorPasswordGenerated: boolean;
+  /** Signing key of SMS code requests; the app's build must hold the same value. */
+  smsKey: string;
+  /** Lifetime of a session token. */
+  sessionTtlMs: number;
+  /** Largest accepted upload. */
+  uploadLimitBytes: number;
+  /** Automatic platform mode: review and quote orders by itself after these delays (0 = off). */
+  autoDelayMs: number;
+  /** Log one line per request. */
+  logRequests: boolean;
+  /** Seed the demo data on a fresh database. */
+  seedDemo: boolean;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const operator = env.OPERATOR_PASSWORD ?? '';
+  const base: ServerConfig = {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR ?? './data'),
+    appDir: resolve(env.APP_DIR ?? './dist'),
+    operatorPassword: operator || randomBytes(9).toString('base64url'),
+    operatorPasswordGenerated: operator === '',
+    smsKey: env.SMS_KEY ?? 'tandrel-sms-dev-key',
+    sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3600_000,
+    uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB ?? 10) * 1024 * 1024,
+    autoDelayMs: Number(env.AUTO_DELAY_MS ?? 0),
+    logRequests: (env.LOG_REQUESTS ?? '1') !== '0',
+    seedDemo: (env.SEED_DEMO ?? '1') !== '0',
+  };
+  return { ...base, ...overrides };
+}

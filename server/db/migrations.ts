@@ -1,0 +1,12 @@
+/**
+ * The schema's history: each domain keeps its migrations in server/db/schema/<domain>.ts.
+ * Order matters and ids never change once released; append, never edit.
+ */
+import { core } from './schema/core';
+
+export interface Migration {
+  id: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [...core];

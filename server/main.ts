@@ -1,0 +1,7 @@
+/** Starts the reference server with the settings of the environment. */
+import { buildApp } from './app';
+
+const { app, config } = await buildApp();
+await app.listen({ port: config.port, host: config.host });
+console.log(`Tandrel is running at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`);
+if (config.operatorPasswordGenerated) console.log(`operator page password (generated): ${config.operatorPassword}`);

@@ -1,0 +1,24 @@
+/** App versions and other calls of the app shell. */
+import { route } from '../route';
+import { optionalText } from '../fields';
+import type { AppVersion } from '../../src/backend/api';
+
+function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => Number(x) || 0);
+  const pb = b.split('.').map((x) => Number(x) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+export const systemRoutes = [
+  route('http', 'app_v1/default/app-version', 'default', ({ db, fields }) => {
+    const installed = optionalText(fields, 'version', '版本号', 20);
+    const latest = (db
+      .prepare('SELECT version, build, notes, date FROM app_versions ORDER BY build DESC LIMIT 1')
+      .get() ?? null) as AppVersion | null;
+    return { latest, update: !!latest && installed !== '' && compareVersions(latest.version, installed) > 0 };
+  }),
+];
