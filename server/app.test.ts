@@ -7,7 +7,7 @@ import { requireText } from './fields';
 
 async function makeServer(extra: RouteDef[] = []) {
   const db = openDb(':memory:');
-  const { app } = await buildApp({ db, config: { logRequests: false }, routes: extra });
+  const { app } = await buildApp({ db, config: { logRequests: false, seedDemo: false }, routes: extra });
   db.prepare("INSERT INTO users (id, phone, password_hash) VALUES (1, '13800000000', ?)").run(hashPassword('secret1'));
   return { app, db, token: createSession(db, 1, 60_000) };
 }
@@ -96,6 +96,6 @@ describe('envelope and sessions', () => {
   });
 
   it('refuses a route defined twice', async () => {
-    await expect(buildApp({ db: openDb(':memory:'), config: { logRequests: false }, routes: [open, open] })).rejects.toThrow(/twice/);
+    await expect(buildApp({ db: openDb(':memory:'), config: { logRequests: false, seedDemo: false }, routes: [open, open] })).rejects.toThrow(/twice/);
   });
 });

@@ -10,6 +10,7 @@ import { openDb, type Db } from './db';
 import { resolveSession } from './auth';
 import { Refusal, SESSION_GONE, type Ctx, type RouteDef } from './route';
 import { routes as allRoutes } from './routes';
+import { seedDemo } from './db/seed';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -73,6 +74,7 @@ export function send(reply: FastifyReply, req: FastifyRequest, code: number, mes
 export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const config = loadConfig(process.env, opts.config);
   const db = opts.db ?? openDb(config.dataDir);
+  if (config.seedDemo) seedDemo(db);
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: true, maxParamLength: 500 });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });

@@ -3,10 +3,11 @@
  * Order matters and ids never change once released; append, never edit.
  */
 import { core } from './schema/core';
+import { domain } from './schema/domain';
 
 export interface Migration {
   id: string;
   sql: string;
 }
 
-export const migrations: Migration[] = [...core];
+export const migrations: Migration[] = [...core, ...domain];
