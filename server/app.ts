@@ -100,6 +100,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
 
   app.setNotFoundHandler((req, reply) => send(reply, req, 404, '接口不存在', {}, 404));
 
+  app.get('/healthz', async (req, reply) => send(reply, req, 0, 'ok'));
+
   const seen = new Set<string>();
   for (const def of opts.routes ?? allRoutes) {
     const url = routeUrl(def);
