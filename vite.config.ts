@@ -33,6 +33,8 @@ export default defineConfig({
   publicDir: false,
   build: {
     outDir: 'dist',
+    // scripts/size.mjs reads the manifest to find the entry, screen and vant chunks.
+    manifest: true,
     rollupOptions: {
       output: {
         manualChunks(id: string) {

@@ -1,0 +1,62 @@
+// Sizes of the built app, read from dist/ after `vite build`: the entry chunk (and what it
+// loads at once), the largest screen chunk and the vant chunk, raw and gzip.
+// Exits with 1 when the entry chunk is over its gzip budget.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const dist = process.argv[2] ?? 'dist';
+const ENTRY_BUDGET = 60 * 1024;
+const manifestPath = join(dist, '.vite', 'manifest.json');
+if (!existsSync(manifestPath)) {
+  console.error(`No ${manifestPath}: run "vite build" first (build.manifest must be on).`);
+  process.exit(2);
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+const chunks = Object.entries(manifest).map(([key, c]) => ({ key, ...c }));
+
+function size(file) {
+  const bytes = readFileSync(join(dist, file));
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const sum = (files) => files.map(size).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+function line(label, s, note = '') {
+  console.log(`${label.padEnd(28)} ${kib(s.raw).padStart(10)} raw ${kib(s.gzip).padStart(10)} gzip  ${note}`);
+}
+
+const entry = chunks.find((c) => c.isEntry);
+if (!entry) {
+  console.error('The manifest names no entry chunk.');
+  process.exit(2);
+}
+
+// Everything the browser fetches before the first screen: the entry and its static imports.
+const initial = new Set();
+(function walk(key) {
+  const c = manifest[key];
+  if (!c || initial.has(c.file)) return;
+  initial.add(c.file);
+  for (const k of c.imports ?? []) walk(k);
+})(entry.key);
+
+const screens = chunks
+  .filter((c) => c.isDynamicEntry && /^src\/(pages|packageA)\//.test(c.src ?? c.key))
+  .map((c) => ({ c, s: size(c.file) }))
+  .sort((a, b) => b.s.gzip - a.s.gzip);
+const vant = chunks.find((c) => c.name === 'vant');
+
+const entrySize = size(entry.file);
+line('entry chunk', entrySize, entry.file);
+if (entry.css?.length) line('entry css', sum(entry.css), entry.css.join(' '));
+line('initial js (entry + imports)', sum([...initial]), `${initial.size} files`);
+if (screens.length) line('largest screen chunk', screens[0].s, `${screens[0].c.src} (${screens.length} screens)`);
+if (vant) {
+  line('vant chunk', size(vant.file), vant.file);
+  if (vant.css?.length) line('vant css', sum(vant.css));
+}
+
+if (entrySize.gzip > ENTRY_BUDGET) {
+  console.error(`The entry chunk is ${kib(entrySize.gzip)} gzip, over its budget of ${kib(ENTRY_BUDGET)}.`);
+  process.exit(1);
+}

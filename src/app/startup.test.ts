@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createNavigator, onLoad, type Navigator } from '@/platform/navigator';
+import NavigatorView from '@/platform/navigator/NavigatorView.vue';
+
+const checkForUpdate = vi.fn(() => new Promise<boolean>(() => undefined));
+vi.mock('./update', () => ({ checkForUpdate: () => checkForUpdate() }));
+
+const { launch, publishTheme } = await import('./startup');
+const { getToken } = await import('./session');
+
+let nav: Navigator | undefined;
+afterEach(() => {
+  nav?.dispose();
+  localStorage.clear();
+});
+
+describe('launch', () => {
+  it('takes over a handed session before the entry screen loads, without waiting for the update check', async () => {
+    const seen: string[] = [];
+    const Home = defineComponent({
+      setup() {
+        onLoad(() => seen.push(getToken()));
+        return () => h('p', 'home');
+      },
+    });
+    nav = createNavigator({ routes: [{ path: 'pages/index/index', title: 'Tandrel', tab: 0, load: async () => Home }], entry: 'pages/index/index' });
+    const view = mount(NavigatorView, { props: { navigator: nav } });
+    history.replaceState(null, '', '/?access_token=handed&phone=13800000000');
+    await launch(nav);
+    await flushPromises();
+    view.unmount();
+    expect(seen).toEqual(['handed']);
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+    expect(location.search).toBe('');
+  });
+
+  it('publishes the theme colour for our styles and for Vant', () => {
+    const root = document.createElement('div');
+    publishTheme(root);
+    expect(root.style.getPropertyValue('--theme')).toBe('#fe6e48');
+    expect(root.style.getPropertyValue('--van-primary-color')).toBe('#fe6e48');
+  });
+});

@@ -1,0 +1,4 @@
+import './app/global.css';
+import { start } from './app/startup';
+
+void start();

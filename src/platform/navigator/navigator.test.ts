@@ -1,0 +1,404 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { closeToast } from 'vant';
+import { mountNavigator, type MountedNavigator } from './testing';
+import { onHide, onLoad, onReachBottom, onShow, onUnload, setTitle, useQuery } from './lifecycle';
+import { getCurrentPages, hideTabBarRedDot, navigateBack, navigateTo, reLaunch, redirectTo, showTabBarRedDot } from './index';
+import type { NavigatorOptions, RouteDef, TabBarConfig } from './core';
+
+let log: string[] = [];
+
+/** A screen that logs its lifecycle and keeps a counter in its own state. */
+function screen(name: string, extra?: () => void) {
+  return defineComponent({
+    setup() {
+      const count = ref(0);
+      const query = useQuery();
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
+      onShow(() => log.push(`${name}:show`));
+      onHide(() => log.push(`${name}:hide`));
+      onUnload(() => log.push(`${name}:unload`));
+      extra?.();
+      return () =>
+        h('div', { class: `screen-${name}` }, [
+          h('button', { class: 'inc', onClick: () => count.value++ }, `${name}=${count.value}`),
+          h('span', { class: 'query' }, JSON.stringify(query)),
+        ]);
+    },
+  });
+}
+
+const def = (path: string, name: string, more: Partial<RouteDef> = {}, extra?: () => void): RouteDef => ({
+  path,
+  title: name,
+  load: async () => ({ default: screen(name, extra) }),
+  ...more,
+});
+
+const tabBar: TabBarConfig = {
+  color: '#b8b8b8',
+  selectedColor: '#fe6e48',
+  borderColor: 'rgba(0,0,0,0.4)',
+  height: '50px',
+  items: [
+    { path: 'pages/index/index', text: '首页', icon: 'i0.png', selectedIcon: 's0.png' },
+    { path: 'pages/question/question', text: '服务单', icon: 'i1.png', selectedIcon: 's1.png' },
+    { path: 'pages/news/news', text: '消息', icon: 'i2.png', selectedIcon: 's2.png' },
+  ],
+};
+
+const routes: RouteDef[] = [
+  def('pages/index/index', 'home', { tab: 0 }),
+  def('pages/question/question', 'orders', { tab: 1 }),
+  def('pages/news/news', 'news', { tab: 2 }),
+  def('pages/auth/login', 'login'),
+  def('pages/auth/xieyi', 'terms'),
+  def('pages/detail/detail', 'detail', { title: '' }, () => setTitle('详情')),
+  def('pages/orderAdd/orderAdd', 'orderAdd'),
+  def('pages/factory/selectCompany', 'company', { whiteTitle: true }),
+];
+
+let m: MountedNavigator;
+
+async function boot(extra: Partial<NavigatorOptions> = {}, hash = ''): Promise<MountedNavigator> {
+  history.replaceState(null, '', `/${hash}`);
+  log = [];
+  m = await mountNavigator({ routes, entry: 'pages/index/index', tabBar, ...extra });
+  return m;
+}
+
+const paths = () => getCurrentPages().map((p) => p.route);
+const screenEl = (name: string) => document.querySelector<HTMLElement>(`.screen-${name}`);
+const section = (name: string) => screenEl(name)?.closest<HTMLElement>('.nav-screen');
+const shown = (name: string) => !!section(name) && section(name)!.style.display !== 'none';
+const titleText = (name: string) => section(name)?.querySelector('.van-nav-bar__title')?.textContent;
+const hasBackArrow = (name: string) => !!section(name)?.querySelector('.van-nav-bar__arrow');
+const tabBarEl = () => document.querySelector<HTMLElement>('.nav-tabbar');
+
+async function go(run: Promise<unknown>): Promise<void> {
+  await run;
+  await m.settle();
+}
+
+/** Text of the toast on screen now (Vant keeps one toast element and hides it when closed). */
+const toastText = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => t.textContent)
+    .join('|');
+
+beforeEach(async () => {
+  closeToast(true);
+  await flushPromises();
+});
+
+afterEach(() => {
+  m?.destroy();
+});
+
+describe('stack', () => {
+  it('keeps the screen below mounted with its state and shows it again on back', async () => {
+    await boot();
+    expect(log).toEqual(['home:load', 'home:show']);
+    screenEl('home')!.querySelector<HTMLButtonElement>('.inc')!.click();
+    await flushPromises();
+    const homeNode = screenEl('home');
+
+    log = [];
+    await go(navigateTo({ url: 'pages/auth/login?from=home' }));
+    expect(log).toEqual(['home:hide', 'login:load{"from":"home"}', 'login:show']);
+    expect(shown('home')).toBe(false);
+    expect(shown('login')).toBe(true);
+    expect(hasBackArrow('login')).toBe(true);
+    expect(hasBackArrow('home')).toBe(false);
+
+    log = [];
+    await go(navigateBack());
+    expect(log).toEqual(['login:unload', 'home:show']);
+    expect(screenEl('login')).toBeNull();
+    expect(screenEl('home')).toBe(homeNode);
+    expect(screenEl('home')!.textContent).toContain('home=1');
+    expect(shown('home')).toBe(true);
+  });
+
+  it('goes back several screens at once and never below the first', async () => {
+    await boot();
+    await go(navigateTo('pages/auth/login'));
+    await go(navigateTo('./xieyi'));
+    await go(navigateTo('pages/orderAdd/orderAdd'));
+    expect(paths()).toEqual(['pages/index/index', 'pages/auth/login', 'pages/auth/xieyi', 'pages/orderAdd/orderAdd']);
+    log = [];
+    await go(navigateBack({ delta: 9 }));
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(log).toEqual(['orderAdd:unload', 'terms:unload', 'login:unload', 'home:show']);
+    await expect(navigateBack()).rejects.toEqual({ errMsg: 'navigateBack:fail cannot navigate back at first page.' });
+  });
+
+  it('redirect replaces the top screen', async () => {
+    await boot();
+    await go(navigateTo('pages/auth/login'));
+    log = [];
+    await go(redirectTo({ url: '../detail/detail?type=2' }));
+    expect(paths()).toEqual(['pages/index/index', 'pages/detail/detail']);
+    expect(getCurrentPages()[1].options).toEqual({ type: '2' });
+    expect(log).toEqual(['login:unload', 'detail:load{"type":"2"}', 'detail:show']);
+    expect(screenEl('login')).toBeNull();
+    await go(navigateBack());
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+
+  it('relaunch leaves no stale screen and rebuilds a tab screen fresh', async () => {
+    await boot();
+    screenEl('home')!.querySelector<HTMLButtonElement>('.inc')!.click();
+    await go(navigateTo('pages/auth/login'));
+    await go(navigateTo('pages/orderAdd/orderAdd'));
+    log = [];
+    await go(reLaunch({ url: '/pages/index/index' }));
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(log).toEqual(['orderAdd:unload', 'login:unload', 'home:unload', 'home:load', 'home:show']);
+    expect(document.querySelectorAll('.nav-screen')).toHaveLength(1);
+    expect(screenEl('home')!.textContent).toContain('home=0');
+    expect(hasBackArrow('home')).toBe(false);
+    expect(location.hash).toBe('#/pages/index/index');
+  });
+
+  it('resolves relative routes against the current screen folder', async () => {
+    await boot();
+    await go(navigateTo('pages/auth/login'));
+    await go(navigateTo('./xieyi'));
+    expect(paths().at(-1)).toBe('pages/auth/xieyi');
+    await go(navigateTo('../detail/detail?type=1'));
+    expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/detail/detail', options: { type: '1' } });
+  });
+
+  it('rejects an unknown route with a clear message, shows a toast and stays where it was', async () => {
+    await boot();
+    const failed = navigateTo('pages/nowhere/nowhere?a=1');
+    await expect(failed).rejects.toEqual({ errMsg: 'navigateTo:fail page "pages/nowhere/nowhere" is not found' });
+    await m.settle();
+    expect(toastText()).toContain('页面不存在');
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(shown('home')).toBe(true);
+  });
+
+  it('refuses to push or redirect to a tab screen, and a bad route changes nothing', async () => {
+    await boot();
+    await expect(navigateTo('pages/news/news')).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') });
+    await expect(redirectTo('pages/news/news')).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') });
+    await expect(navigateTo({ url: '' })).rejects.toMatchObject({ errMsg: 'navigateTo:fail url is required' });
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+
+  it('reports a screen that cannot be loaded instead of showing a blank page', async () => {
+    await boot({
+      routes: [...routes, { path: 'pages/broken/broken', title: 'x', load: () => Promise.reject(new Error('chunk')) }],
+    });
+    await expect(navigateTo('pages/broken/broken')).rejects.toMatchObject({ errMsg: expect.stringContaining('could not be loaded') });
+    await m.settle();
+    expect(toastText()).toContain('页面加载失败');
+    expect(shown('home')).toBe(true);
+  });
+
+  it('applies navigations in call order even when fired together', async () => {
+    await boot();
+    void navigateTo('pages/auth/login');
+    void navigateTo('./xieyi');
+    await go(navigateBack());
+    expect(paths()).toEqual(['pages/index/index', 'pages/auth/login']);
+  });
+});
+
+describe('title bar', () => {
+  it('shows the route title, a run-time title and the white variant', async () => {
+    await boot();
+    expect(titleText('home')).toBe('home');
+    await go(navigateTo('pages/detail/detail'));
+    expect(titleText('detail')).toBe('详情');
+    expect(document.title).toBe('详情');
+    await go(navigateTo('pages/factory/selectCompany'));
+    expect(section('company')!.querySelector('.nav-screen__bar--white')).not.toBeNull();
+    expect(section('detail')!.querySelector('.nav-screen__bar--theme')).not.toBeNull();
+    setTitle('企业');
+    await flushPromises();
+    expect(titleText('company')).toBe('企业');
+    expect(titleText('detail')).toBe('详情');
+  });
+
+  it('goes back when the arrow is tapped', async () => {
+    await boot();
+    await go(navigateTo('pages/auth/login'));
+    section('login')!.querySelector<HTMLElement>('.van-nav-bar__left')!.click();
+    await m.settle();
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+});
+
+describe('tab bar', () => {
+  const item = (i: number) => document.querySelectorAll<HTMLElement>('.nav-tabbar .van-tabbar-item')[i];
+
+  it('switches tabs keeping the tab screens alive, with hide and show', async () => {
+    await boot();
+    screenEl('home')!.querySelector<HTMLButtonElement>('.inc')!.click();
+    log = [];
+    item(1).click();
+    await m.settle();
+    expect(log).toEqual(['home:hide', 'orders:load', 'orders:show']);
+    expect(paths()).toEqual(['pages/question/question']);
+    expect(item(1).classList.contains('van-tabbar-item--active')).toBe(true);
+    expect(item(1).querySelector('img')!.getAttribute('src')).toBe('s1.png');
+    expect(item(0).querySelector('img')!.getAttribute('src')).toBe('i0.png');
+    expect(location.hash).toBe('#/pages/question/question');
+
+    log = [];
+    item(0).click();
+    await m.settle();
+    expect(log).toEqual(['orders:hide', 'home:show']);
+    expect(screenEl('home')!.textContent).toContain('home=1');
+    expect(screenEl('orders')).not.toBeNull();
+  });
+
+  it('is shown only while a tab screen is on top', async () => {
+    await boot();
+    expect(tabBarEl()!.style.display).not.toBe('none');
+    await go(navigateTo('pages/auth/login'));
+    expect(tabBarEl()!.style.display).toBe('none');
+    await go(navigateBack());
+    expect(tabBarEl()!.style.display).not.toBe('none');
+  });
+
+  it('closes the screens above a tab when switching and relaunch drops the other tabs', async () => {
+    await boot();
+    item(1).click();
+    await m.settle();
+    await go(reLaunch('pages/auth/login'));
+    expect(screenEl('orders')).toBeNull();
+    expect(screenEl('home')).toBeNull();
+    expect(tabBarEl()!.style.display).toBe('none');
+  });
+
+  it('shows and hides a red dot per entry', async () => {
+    await boot();
+    const dot = (i: number) => !!item(i).querySelector('.van-badge--dot');
+    await showTabBarRedDot({ index: 2 });
+    await flushPromises();
+    expect([dot(0), dot(1), dot(2)]).toEqual([false, false, true]);
+    await hideTabBarRedDot({ index: 2 });
+    await flushPromises();
+    expect(dot(2)).toBe(false);
+    await expect(showTabBarRedDot({ index: 7 })).rejects.toEqual({ errMsg: 'showTabBarRedDot:fail invalid index 7' });
+  });
+});
+
+describe('address bar and history', () => {
+  it('mirrors the top screen as a hash route', async () => {
+    await boot();
+    expect(location.hash).toBe('#/pages/index/index');
+    await go(navigateTo('pages/orderAdd/orderAdd?id=3'));
+    expect(location.hash).toBe('#/pages/orderAdd/orderAdd?id=3');
+    await go(redirectTo('pages/auth/login'));
+    expect(location.hash).toBe('#/pages/auth/login');
+    await go(navigateBack());
+    expect(location.hash).toBe('#/pages/index/index');
+  });
+
+  it('the browser back button closes the top screen, and forward reopens it', async () => {
+    await boot();
+    await go(navigateTo('pages/auth/login'));
+    await go(navigateTo('pages/orderAdd/orderAdd?id=3'));
+    log = [];
+    history.back();
+    await m.settle();
+    expect(paths()).toEqual(['pages/index/index', 'pages/auth/login']);
+    expect(log).toEqual(['orderAdd:unload', 'login:show']);
+    expect(location.hash).toBe('#/pages/auth/login');
+
+    history.forward();
+    await m.settle();
+    expect(paths()).toEqual(['pages/index/index', 'pages/auth/login', 'pages/orderAdd/orderAdd']);
+    expect(getCurrentPages()[2].options).toEqual({ id: '3' });
+
+    // Back twice by code, then the browser's own back has nothing of ours left to close.
+    await go(navigateBack(2));
+    expect(location.hash).toBe('#/pages/index/index');
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+
+  it('opens the screen named by the address on top of the entry tab', async () => {
+    await boot({}, '#/pages/orderAdd/orderAdd?id=3');
+    expect(paths()).toEqual(['pages/index/index', 'pages/orderAdd/orderAdd']);
+    expect(getCurrentPages()[1].options).toEqual({ id: '3' });
+    expect(shown('orderAdd')).toBe(true);
+    expect(log).toEqual(['home:load', 'orderAdd:load{"id":"3"}', 'orderAdd:show']);
+    history.back();
+    await m.settle();
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(shown('home')).toBe(true);
+  });
+
+  it('opens a tab named by the address directly, and an unknown one falls back to the entry', async () => {
+    await boot({}, '#/pages/news/news');
+    expect(paths()).toEqual(['pages/news/news']);
+    m.destroy();
+    await boot({}, '#/pages/nowhere/x');
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(location.hash).toBe('#/pages/index/index');
+    expect(toastText()).toContain('页面不存在');
+  });
+
+  it('a link to a screen inside the page opens it on top', async () => {
+    await boot();
+    // What the browser does for <a href="#/...">: a new entry without state, then popstate.
+    history.pushState(null, '', '#/pages/auth/login?via=link');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await m.settle();
+    expect(paths()).toEqual(['pages/index/index', 'pages/auth/login']);
+    expect(getCurrentPages()[1].options).toEqual({ via: 'link' });
+    history.back();
+    await m.settle();
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+});
+
+describe('lifecycle', () => {
+  it('hides and shows the top screen when the document leaves and returns to the foreground', async () => {
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    try {
+      await boot({ onForeground: () => log.push('foreground') });
+      await go(navigateTo('pages/auth/login'));
+      log = [];
+      state = 'hidden';
+      document.dispatchEvent(new Event('visibilitychange'));
+      state = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+      // The foreground hook runs before the screen is shown again; the screen below stays hidden.
+      expect(log).toEqual(['login:hide', 'foreground', 'login:show']);
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  });
+
+  it('fires onReachBottom once per arrival at the end of the screen', async () => {
+    let hits = 0;
+    await boot({
+      routes: [...routes, def('pages/list/list', 'list', {}, () => onReachBottom(() => hits++))],
+    });
+    await go(navigateTo('pages/list/list'));
+    const body = section('list')!.querySelector<HTMLElement>('.nav-screen__body')!;
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 });
+    const scrollTo = (top: number) => {
+      body.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(500);
+    expect(hits).toBe(0);
+    scrollTo(1360);
+    scrollTo(1400);
+    expect(hits).toBe(1);
+    scrollTo(800);
+    scrollTo(1400);
+    expect(hits).toBe(2);
+  });
+});
