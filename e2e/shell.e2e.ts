@@ -57,7 +57,8 @@ describe('app shell', () => {
     const { context, page } = await phonePage(browser);
     await openApp(page, server.url);
     await page.goto(`${server.url}/#/pages/nowhere/nowhere`);
-    await expect.poll(() => page.getByText('页面不存在').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '页面不存在' }).isVisible()).toBe(true);
+    expect(page.url()).toContain('#/pages/index/index');
     await context.close();
   });
 });
