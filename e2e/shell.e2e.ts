@@ -58,7 +58,7 @@ describe('app shell', () => {
     await openApp(page, server.url);
     await page.goto(`${server.url}/#/pages/nowhere/nowhere`);
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '页面不存在' }).isVisible()).toBe(true);
-    expect(page.url()).toContain('#/pages/index/index');
+    await expect.poll(() => page.url()).toContain('#/pages/index/index');
     await context.close();
   });
 });
