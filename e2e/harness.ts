@@ -122,4 +122,6 @@ export async function openApp(page: Page, url: string, hash = ''): Promise<void>
   const accept = page.getByRole('button', { name: '同意并接受' });
   await accept.waitFor({ timeout: 15_000 });
   await accept.click();
+  // The home tab is up once the tab bar shows; a deep link shows its own screen's title bar.
+  await page.locator(hash ? '.van-nav-bar' : '.van-tabbar').first().waitFor({ timeout: 15_000 });
 }
