@@ -47,7 +47,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '^/(baseapi|gcwbapi|platform|shfwapi|yxhdapi|channelapi|mapapi|console)': 'http://127.0.0.1:8080',
+      '^/(baseapi|gcwbapi|platform|shfwapi|yxhdapi|channelapi|mapapi|console|devstub)': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -11,6 +11,11 @@ import { resolveSession } from './auth';
 import { Refusal, SESSION_GONE, type Ctx, type RouteDef } from './route';
 import { routes as allRoutes } from './routes';
 import { seedDemo } from './db/seed';
+import { registerAssets } from './assets';
+import { registerUploads } from './upload';
+import { registerMap } from './services/map';
+import { registerConsole } from './console';
+import { registerWechatGateways } from './services/wechat';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -39,7 +44,7 @@ export function routeUrl(def: Pick<RouteDef, 'client' | 'path'>): string {
   return `${GATEWAY_PREFIX[def.client].replace(/\/+$/, '')}/${def.path.replace(/^\/+/, '')}`;
 }
 
-function tokenOf(req: FastifyRequest): string {
+export function tokenOf(req: FastifyRequest): string {
   const q = (req.query as Record<string, unknown> | undefined)?.['access-token'];
   if (typeof q === 'string' && q !== '') return q;
   const h = req.headers.token;
@@ -75,7 +80,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const config = loadConfig(process.env, opts.config);
   const db = opts.db ?? openDb(config.dataDir);
   if (config.seedDemo) seedDemo(db);
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: true, maxParamLength: 500 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    routerOptions: { maxParamLength: 500 },
+    // A URL or header the router cannot even read still gets the envelope.
+    frameworkErrors: (_err, req, reply) => send(reply, req, 400, '请求格式不正确', {}, 400),
+  });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
 
@@ -102,6 +114,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
 
   app.get('/healthz', async (req, reply) => send(reply, req, 0, 'ok'));
 
+  // Files, the upload endpoint, the map stand-in and the operator page; the request log above covers them too.
+  await registerAssets(app, config);
+  await registerUploads(app, db, config);
+  await registerMap(app, db, config);
+  await registerConsole(app, db, config);
+
   const seen = new Set<string>();
   for (const def of opts.routes ?? allRoutes) {
     const url = routeUrl(def);
@@ -127,6 +145,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
       return send(reply, req, 0, message, data ?? {});
     });
   }
+
+  // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
+  registerWechatGateways(app, db, config);
 
   return { app, db, config };
 }

@@ -1,6 +1,9 @@
 /** Settings of the reference server, from the environment, each with its default. */
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 export interface ServerConfig {
   port: number;
@@ -14,6 +17,8 @@ export interface ServerConfig {
   operatorPasswordGenerated: boolean;
   /** Signing key of SMS code requests; the app's build must hold the same value. */
   smsKey: string;
+  /** Answer the development stand-in for WeChat under /devstub/wechat/ (seeded WeChat users). */
+  wechatStandIn: boolean;
   /** Lifetime of a session token. */
   sessionTtlMs: number;
   /** Largest accepted upload. */
@@ -24,6 +29,11 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Seed the demo data on a fresh database. */
   seedDemo: boolean;
+  /** Key the map-service stand-in accepts; the app's build must hold the same value. */
+  mapKey: string;
+  /** Static pictures (tandrel_assets/...) and the legal documents (*.html). */
+  picturesDir: string;
+  documentsDir: string;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -36,11 +46,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     operatorPassword: operator || randomBytes(9).toString('base64url'),
     operatorPasswordGenerated: operator === '',
     smsKey: env.SMS_KEY ?? 'tandrel-sms-dev-key',
+    wechatStandIn: (env.WECHAT_STANDIN ?? '1') !== '0',
     sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3600_000,
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB ?? 10) * 1024 * 1024,
     autoDelayMs: Number(env.AUTO_DELAY_MS ?? 0),
     logRequests: (env.LOG_REQUESTS ?? '1') !== '0',
     seedDemo: (env.SEED_DEMO ?? '1') !== '0',
+    mapKey: env.MAP_KEY ?? 'TANDREL-DEV-MAP-KEY',
+    picturesDir: env.PICTURES_DIR ? resolve(env.PICTURES_DIR) : join(here, 'pictures'),
+    documentsDir: env.DOCUMENTS_DIR ? resolve(env.DOCUMENTS_DIR) : join(here, 'documents'),
   };
   return { ...base, ...overrides };
 }

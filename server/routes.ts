@@ -4,5 +4,12 @@
  */
 import type { RouteDef } from './route';
 import { systemRoutes } from './services/system';
+import { homeRoutes } from './services/home';
+import { ordersListRoutes } from './services/orders-list';
+import { accountRoutes } from './services/accounts';
+import { wechatRoutes } from './services/wechat';
+import { ordersRoutes } from './services/orders';
+import { catalogueRoutes } from './services/catalogue';
+import { companyRegisterRoutes } from './services/company-register';
 
-export const routes: RouteDef[] = [...systemRoutes];
+export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes];

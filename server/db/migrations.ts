@@ -4,10 +4,14 @@
  */
 import { core } from './schema/core';
 import { domain } from './schema/domain';
+import { map } from './schema/map';
+import { accounts } from './schema/accounts';
+import { home } from './schema/home';
+import { orders } from './schema/orders';
 
 export interface Migration {
   id: string;
   sql: string;
 }
 
-export const migrations: Migration[] = [...core, ...domain];
+export const migrations: Migration[] = [...core, ...domain, ...home, ...accounts, ...map, ...orders];

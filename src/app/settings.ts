@@ -34,6 +34,10 @@ export const settings = {
   serviceHotline: text('VITE_SERVICE_HOTLINE', '400-800-6060'),
   miniProgramRepairId: text('VITE_MP_REPAIR_ID', 'gh_tandrel_repair'),
   miniProgramMallId: text('VITE_MP_MALL_ID', 'gh_tandrel_mall'),
+  /** The companion mini programs the home tab launches: factory management, after-sales, analysis. */
+  miniProgramFactoryId: text('VITE_MP_FACTORY_ID', 'gh_tandrel_factory'),
+  miniProgramAfterSalesId: text('VITE_MP_AFTERSALES_ID', 'gh_tandrel_aftersales'),
+  miniProgramAnalysisId: text('VITE_MP_ANALYSIS_ID', 'gh_tandrel_analysis'),
   officialAccountId: text('VITE_OFFICIAL_ACCOUNT_ID', 'gh_tandrel_official'),
   investorEmail: text('VITE_INVESTOR_EMAIL', 'ir@tandrel.example'),
   websiteUrl: text('VITE_WEBSITE_URL', 'https://www.tandrel.example'),

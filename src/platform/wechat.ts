@@ -101,19 +101,19 @@ async function devstubPost<T>(path: string, step: string, fields: DevstubFields)
 }
 
 /**
- * TODO(accounts): transport of the WeChat login stand-in. Posts to the reference
- * server's "/devstub/wechat/login", which answers the envelope with a
- * `DevstubLoginReply` for its seeded WeChat user. The accounts work owns the server
- * route and may change the reply; keep this hook and the route in step.
+ * Transport of the WeChat login stand-in. Posts to the reference server's
+ * "/devstub/wechat/login" (server/services/wechat.ts), which issues a live
+ * authorisation code for the seeded WeChat user and answers a `DevstubLoginReply`;
+ * the backend later accepts the union id only together with that code.
  */
 export function devstubWechatLogin(fields: DevstubFields = {}): Promise<DevstubLoginReply> {
   return devstubPost<DevstubLoginReply>('/devstub/wechat/login', 'login', fields);
 }
 
 /**
- * TODO(accounts): transport of the phone-number authorisation stand-in
- * ("/devstub/wechat/phone"), answering `DevstubPhoneReply`, which the backend's
- * "de-code" call then decodes like a real authorisation.
+ * Transport of the phone-number authorisation stand-in ("/devstub/wechat/phone"),
+ * answering `DevstubPhoneReply`: the number sealed for the backend's "de-code"
+ * call, which opens it like a real authorisation.
  */
 export function devstubWechatPhoneNumber(fields: DevstubFields = {}): Promise<DevstubPhoneReply> {
   return devstubPost<DevstubPhoneReply>('/devstub/wechat/phone', 'getPhoneNumber', fields);

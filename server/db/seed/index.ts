@@ -4,6 +4,10 @@
  */
 import type { Db } from '../index';
 import { seedCore, DEMO } from './core';
+import { seedHome } from './home';
+import { seedGazetteer } from './map';
+import { seedAccounts } from './accounts';
+import { seedOrders } from './orders';
 
 export interface SeedContext {
   db: Db;
@@ -14,7 +18,7 @@ export interface SeedContext {
 
 export type Seed = (ctx: SeedContext) => void;
 
-const seeds: Seed[] = [];
+const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders];
 
 /** Seeds the demo data when the database is empty; returns whether it did. */
 export function seedDemo(db: Db): boolean {

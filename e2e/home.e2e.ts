@@ -1,0 +1,121 @@
+/**
+ * The home tab and the service-order tab of a logged-in user, against a real
+ * reference server with its demo data.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, phonePage, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ LOG_REQUESTS: '0' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function login(): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.url}/shfwapi/index.php/platform_question_v1/default/login?access-token=`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: '13800138000', password: 'tandrel123', type: '1' }).toString(),
+  });
+  const body = await res.json();
+  expect(body.code).toBe(0);
+  return body.data;
+}
+
+describe('home and service orders', () => {
+  it('shows the feeds, then pages through the orders by status', async () => {
+    const session = await login();
+    const { context, page } = await phonePage(browser);
+    // The app's origin first, so the session record can be stored before it starts.
+    await page.goto(`${server.url}/healthz`);
+    await page.evaluate((s) => {
+      localStorage.setItem('mine', JSON.stringify({ ...s, main_id: 0 }));
+      localStorage.setItem('is_login', 'true');
+    }, session);
+    await openApp(page, server.url);
+
+    const home = page.locator('[data-route="pages/index/index"]');
+    await expect.poll(() => home.getByText('服务流程').isVisible()).toBe(true);
+    const updates = home.locator('[data-test="updates"]');
+    await updates.waitFor();
+    const technicians = home.locator('[data-test="technicians"]');
+    await expect.poll(() => technicians.locator('.feed__row').count()).toBeGreaterThan(3);
+    expect(await technicians.locator('.feed__row').first().innerText()).toMatch(/师傅/);
+
+    // The demo user has unread notices: the messages tab carries the dot.
+    expect(await page.locator('.van-tabbar-item').nth(2).locator('.van-badge--dot').count()).toBe(1);
+    // The current enterprise reached the session record.
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('mine') ?? '{}').main_id)).toBe(session.main_id);
+
+    // The service feed moves up a row every 3 s.
+    const track = updates.locator('.feed__track');
+    const before = await track.getAttribute('style');
+    await page.waitForTimeout(3700);
+    expect(await track.getAttribute('style')).not.toBe(before);
+
+    await home.getByText('查看更多').click();
+    const more = page.locator('[data-route="pages/moreService/moreService"]');
+    await more.getByText('服务介绍').waitFor();
+    await page.goBack();
+    await expect.poll(() => more.count()).toBe(0);
+
+    // The service-order tab.
+    await page.locator('.van-tabbar-item', { hasText: '服务单' }).click();
+    const list = page.locator('[data-route="pages/question/question"]');
+    const cards = list.locator('[data-test="order"]');
+    await expect.poll(() => cards.count()).toBe(10);
+    const badges = await list.locator('.van-tab .van-badge').allInnerTexts();
+    expect(badges.map(Number).every((n) => n > 0)).toBe(true);
+
+    for (const [label, words] of [
+      ['服务中', ['服务中']],
+      ['待验收', ['待验收']],
+      ['待派单', ['审核中', '待报价', '待派单']],
+    ] as const) {
+      await list.locator('.van-tab', { hasText: label }).click();
+      await expect
+        .poll(async () => {
+          const statuses = await list.locator('[data-test="status"]').allInnerTexts();
+          return statuses.length > 0 && statuses.every((s) => (words as readonly string[]).includes(s.trim()));
+        })
+        .toBe(true);
+    }
+
+    // Back to all, and down to the end: the second page is appended once, then the end is reported.
+    await list.locator('.van-tab', { hasText: '全部' }).click();
+    await expect.poll(() => cards.count()).toBe(10);
+    const scroll = list.locator('[data-test="scroll"]');
+    await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => cards.count()).toBeGreaterThan(10);
+    const total = await cards.count();
+    const names = await list.locator('.order__name').allInnerTexts();
+    // Demo orders have distinct machines: a page appended twice would repeat them.
+    expect(new Set(names).size).toBe(total);
+    await scroll.evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(100);
+    await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.getByText('已经到底部了').waitFor();
+    expect(await cards.count()).toBe(total);
+
+    await context.close();
+  });
+
+  it('asks a logged-out visitor to log in before reporting', async () => {
+    const { context, page } = await phonePage(browser);
+    await openApp(page, server.url);
+    const home = page.locator('[data-route="pages/index/index"]');
+    await home.getByText('服务流程').waitFor();
+    await home.locator('.home__report').click();
+    await page.getByText('请先登录').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('mine'))).toBeNull();
+    await context.close();
+  });
+});

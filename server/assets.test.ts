@@ -1,0 +1,131 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { openDb } from './db';
+import type { ServerConfig } from './config';
+
+const temp = mkdtempSync(join(tmpdir(), 'tandrel-assets-'));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+async function server(config: Partial<ServerConfig> = {}) {
+  const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, seedDemo: false, dataDir: join(temp, 'data'), ...config } });
+  return app;
+}
+
+const ROOT = '/baseapi/uploads/public/server/';
+
+// Every picture the screens take from the picture root.
+const SCREEN_PICTURES = [
+  'images/banner1.png', 'web/index/banner-3.png', 'images/advence.png',
+  ...['qrgz', 'tjbx', 'dcwx', 'jfys', 'right-jiantou', 'kjfb', 'zndj', 'zzpd', 'fwbz'].map((n) => `img/${n}@3x.png`),
+  ...['wx', 'by', 'ts', 'az', 'qt'].flatMap((n) => [`img/${n}@3x.png`, `img/${n}1@3x.png`]),
+  'images/sweep.png', 'img/mp@3x.png', 'img/GZBW@3x.png', 'img/zwwbgys.png', 'img/location@3x.png',
+  'images/v1-search.png', 'images/delete.png',
+  'ios/jiantou2.png', 'ios/jiantou2_xia.png', 'web/banner1.png', 'web/gcgl.png', 'web/shfw.png', 'web/glfx.png', 'web/gcbj.png',
+  ...['weixiu', 'gongdan_more', 'xunjian', 'baoyang', 'ycxz', 'zhuangshu', 'xihua', 'kanban', 'chuku', 'pandian'].map((n) => `web/docsmall/${n}.png`),
+  'images/gongyingshang.png', 'images/weixinAccount.png', 'images/servicePhone.png',
+  'img/myfwd@3x.png', 'images/pai.png', 'images/called.png', 'images/beCalled.png', 'images/star.png', 'images/star_no.png',
+  'images/evaluate.png', 'img/shose1@3x.png', 'img/sf@3x.png',
+  ...['fwtz', 'xttz', 'hdtz', 'qttz', 'zwxdxx'].map((n) => `img/${n}@3x.png`),
+];
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+describe('static pictures', () => {
+  it('serves every picture the screens name, as PNG', async () => {
+    const app = await server();
+    for (const path of SCREEN_PICTURES) {
+      const res = await app.inject({ method: 'GET', url: `${ROOT}tandrel_assets/${path}` });
+      expect(res.statusCode, path).toBe(200);
+      expect(res.headers['content-type'], path).toBe('image/png');
+      expect(res.rawPayload.subarray(0, 8).equals(PNG_SIGNATURE), path).toBe(true);
+    }
+  });
+
+  it('answers 404 for unknown pictures and for anything outside the picture folder', async () => {
+    const app = await server();
+    const urls = [
+      `${ROOT}tandrel_assets/images/nope.png`,
+      `${ROOT}tandrel_assets/images`,
+      `${ROOT}tandrel_assets/../../config.ts`,
+      `${ROOT}tandrel_assets/..%2f..%2fconfig.ts`,
+      `${ROOT}tandrel_assets/%2e%2e/%2e%2e/app.ts`,
+      `${ROOT}tandrel_assets/images/%2e%2e%2f%2e%2e%2f%2e%2e%2fpackage.json`,
+      `${ROOT}..%2f..%2fpackage.json`,
+      `${ROOT}tandrel_assets/img/location@3x.svg%00.png`,
+      `${ROOT}other/file.png`,
+      '/static/../package.json',
+      '/static/..%2f..%2fpackage.json',
+      '/..%2fpackage.json',
+      '/%2e%2e/package.json',
+    ];
+    for (const url of urls) {
+      const res = await app.inject({ method: 'GET', url });
+      expect([400, 403, 404], url).toContain(res.statusCode);
+      expect(res.body, url).not.toMatch(/"dependencies"|export function/);
+    }
+  });
+});
+
+describe('legal documents', () => {
+  it('serves any .html of the documents folder and nothing else from it', async () => {
+    const documentsDir = join(temp, 'documents');
+    mkdirSync(documentsDir, { recursive: true });
+    writeFileSync(join(documentsDir, 'tandrelapp_xieyi.html'), '<!doctype html><title>服务协议</title><p>条款</p>');
+    writeFileSync(join(documentsDir, 'notes.txt'), 'internal');
+    const app = await server({ documentsDir });
+    const doc = await app.inject({ method: 'GET', url: `${ROOT}tandrelapp_xieyi.html` });
+    expect(doc.statusCode).toBe(200);
+    expect(doc.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(doc.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(doc.body).toContain('服务协议');
+    for (const url of [`${ROOT}tandrelapp_yinsi.html`, `${ROOT}notes.txt`, `${ROOT}..%2fdocuments%2ftandrelapp_xieyi.html`]) {
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe('the built app', () => {
+  const appDir = join(temp, 'dist');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  mkdirSync(join(appDir, 'static/icons'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="./assets/index-B7xk2_aQ.js"></script>');
+  writeFileSync(join(appDir, 'assets/index-B7xk2_aQ.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'static/icons/home@3x.png'), Buffer.concat([PNG_SIGNATURE, Buffer.alloc(8)]));
+  writeFileSync(join(appDir, 'favicon.ico'), Buffer.alloc(4));
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-B7xk2_aQ.js', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/static/icons/home@3x.png', 'image/png', 'no-cache'],
+    ['/favicon.ico', 'image/vnd.microsoft.icon', 'no-cache'],
+  ])('%s is %s with Cache-Control %s', async (url, type, cache) => {
+    const app = await server({ appDir });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('revalidates index.html cheaply and 404s what the build does not hold', async () => {
+    const app = await server({ appDir });
+    const first = await app.inject({ method: 'GET', url: '/' });
+    const etag = first.headers.etag as string;
+    expect(etag).toBeTruthy();
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect((await app.inject({ method: 'GET', url: '/assets/index-missing.js' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/assets/' })).statusCode).toBe(404);
+  });
+
+  it('tells to build the app when there is no build', async () => {
+    const app = await server({ appDir: join(temp, 'no-dist') });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toContain('npm run build');
+  });
+});

@@ -1,0 +1,104 @@
+/**
+ * Files the server hands out as they are: the static pictures under the picture root,
+ * the legal documents beside them, and the built app itself.
+ */
+import { statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { GATEWAY_PICTURES } from '../src/backend/gateway';
+import type { ServerConfig } from './config';
+import { send } from './app';
+
+/** Hashed build output never changes under its name; everything else is revalidated. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+const PICTURE_TYPES = new Set(['png', 'svg', 'jpg', 'jpeg', 'gif', 'webp']);
+/** A path segment we are willing to look up: no dots in front (so no ".."), no separators, no odd characters. */
+const SEGMENT = /^[A-Za-z0-9_@][A-Za-z0-9_@.+~-]*$/;
+
+/** The relative path of a request's wildcard when every segment is plain, else null. */
+export function safeRelative(raw: string | undefined): string | null {
+  if (!raw) return null;
+  const segments = raw.split('/');
+  if (segments.length > 12 || !segments.every((s) => s.length <= 128 && SEGMENT.test(s))) return null;
+  return segments.join('/');
+}
+
+function extOf(rel: string): string {
+  const dot = rel.lastIndexOf('.');
+  return dot < 0 ? '' : rel.slice(dot + 1).toLowerCase();
+}
+
+function isFileUnder(root: string, rel: string): boolean {
+  const base = resolve(root);
+  const abs = resolve(base, rel);
+  if (!abs.startsWith(base + sep)) return false;
+  try {
+    return statSync(abs).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function notFound(req: FastifyRequest, reply: FastifyReply) {
+  return send(reply, req, 404, '文件不存在', {}, 404);
+}
+
+function serve(reply: FastifyReply, root: string, rel: string, cache: string) {
+  reply.header('Cache-Control', cache);
+  reply.header('X-Content-Type-Options', 'nosniff');
+  return reply.sendFile(rel, resolve(root), { cacheControl: false });
+}
+
+const NOT_BUILT = [
+  'Tandrel 应用尚未构建：请先运行 npm run build，然后刷新本页。',
+  'The app is not built yet: run `npm run build`, then reload this page.',
+  '',
+].join('\n');
+
+export async function registerAssets(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  // Only for reply.sendFile: every route below checks its path itself before sending.
+  await app.register(fastifyStatic, { root: resolve(config.picturesDir), serve: false });
+
+  app.get<{ Params: { '*': string } }>(`${GATEWAY_PICTURES}*`, async (req, reply) => {
+    const rel = safeRelative(req.params['*']);
+    if (!rel) return notFound(req, reply);
+    const ext = extOf(rel);
+    if (ext === 'html' && !rel.includes('/')) {
+      // The legal documents: written by the accounts side into the documents folder.
+      const root = [config.documentsDir, config.picturesDir].find((r) => isFileUnder(r, rel));
+      if (!root) return notFound(req, reply);
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:");
+      reply.type('text/html; charset=utf-8');
+      return serve(reply, root, rel, REVALIDATE);
+    }
+    if (!rel.startsWith('tandrel_assets/') || !PICTURE_TYPES.has(ext) || !isFileUnder(config.picturesDir, rel)) return notFound(req, reply);
+    if (ext === 'svg') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return serve(reply, config.picturesDir, rel, REVALIDATE);
+  });
+
+  const appDir = resolve(config.appDir);
+  const index = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!isFileUnder(appDir, 'index.html')) {
+      return reply.status(503).header('Cache-Control', REVALIDATE).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return serve(reply, appDir, 'index.html', REVALIDATE);
+  };
+  app.get('/', index);
+  app.get('/index.html', index);
+
+  app.get<{ Params: { '*': string } }>('/assets/*', async (req, reply) => {
+    const rel = safeRelative(req.params['*']);
+    if (!rel || !isFileUnder(join(appDir, 'assets'), rel)) return notFound(req, reply);
+    return serve(reply, join(appDir, 'assets'), rel, IMMUTABLE);
+  });
+
+  // Anything else the build holds (/static/... pictures of the app, icons at the top level).
+  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
+    const rel = safeRelative(req.params['*']);
+    if (!rel || !isFileUnder(appDir, rel)) return notFound(req, reply);
+    return serve(reply, appDir, rel, REVALIDATE);
+  });
+}

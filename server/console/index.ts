@@ -1,0 +1,156 @@
+/**
+ * The operator page at /console: a person playing the platform. Everything under
+ * /console except the login itself needs an operator session, which the login form
+ * opens after a constant-time password check. The session lives in a random cookie
+ * (HttpOnly, SameSite=Strict); the password itself is never stored or sent back.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import type { ServerConfig } from '../config';
+import { originOf } from '../app';
+import { html, page, type Html } from './html';
+import { sections, type ConsoleDeps, type ConsoleQuery } from './sections';
+
+export const CONSOLE_COOKIE = 'tandrel_operator';
+const SESSION_TTL_MS = 12 * 3600_000;
+const FAILURE_WINDOW_MS = 10 * 60_000;
+const MAX_FAILURES = 10;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Equal-time comparison whatever the lengths. */
+export function samePassword(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected)) && expected !== '';
+}
+
+export function cookieValue(header: string | undefined, name: string): string {
+  if (!header) return '';
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return '';
+}
+
+const SECURITY_HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+};
+
+function loginPage(error = ''): string {
+  return page(
+    'Tandrel 运营后台',
+    html`<div class="login">
+      <h1>Tandrel 运营后台</h1>
+      <p class="hint">请输入运营密码</p>
+      <form method="post" action="/console/login">
+        <input type="password" name="password" autocomplete="current-password" autofocus required aria-label="运营密码">
+        ${error ? html`<p class="error">${error}</p>` : ''}
+        <button class="primary" type="submit">登录</button>
+      </form>
+    </div>`,
+  );
+}
+
+function consolePage(deps: ConsoleDeps, query: ConsoleQuery): string {
+  const blocks: Html[] = sections.map((s) => html`<section id="${s.id}"><h2>${s.title}</h2>${s.render(deps, query)}</section>`);
+  return page(
+    'Tandrel 运营后台',
+    html`<header>
+        <h1>Tandrel 运营后台</h1>
+        <form method="post" action="/console/logout"><button type="submit">退出</button></form>
+      </header>
+      <nav>${sections.map((s) => html`<a href="#${s.id}">${s.title}</a>`)}</nav>
+      <main>${blocks}</main>`,
+  );
+}
+
+export async function registerConsole(app: FastifyInstance, db: Db, config: ServerConfig): Promise<void> {
+  const deps: ConsoleDeps = { db, config };
+  const live = new Map<string, number>();
+  const failures = new Map<string, { count: number; since: number }>();
+
+  const sessionOf = (req: FastifyRequest): string => {
+    const token = cookieValue(req.headers.cookie, CONSOLE_COOKIE);
+    const expires = token ? live.get(token) : undefined;
+    if (!expires) return '';
+    if (expires <= Date.now()) {
+      live.delete(token);
+      return '';
+    }
+    return token;
+  };
+
+  const cookie = (req: FastifyRequest, value: string, maxAgeS: number) =>
+    `${CONSOLE_COOKIE}=${value}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${originOf(req).startsWith('https:') ? '; Secure' : ''}`;
+
+  /** A form posted from another site is refused even before the cookie is looked at. */
+  const crossSite = (req: FastifyRequest) => {
+    const origin = req.headers.origin;
+    return req.method === 'POST' && typeof origin === 'string' && origin !== 'null' && origin !== originOf(req);
+  };
+
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (_req, reply) => {
+      reply.headers(SECURITY_HEADERS);
+    });
+
+    scope.addHook('onRequest', async (req, reply) => {
+      const path = req.url.split('?')[0];
+      if (crossSite(req)) return reply.status(403).type('text/plain; charset=utf-8').send('跨站请求已拒绝');
+      if (path === '/console/login') return;
+      if (sessionOf(req)) return;
+      if (path.startsWith('/console/api/')) {
+        return reply.status(401).send({ code: 401, message: '请先登录运营后台', data: null });
+      }
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        return reply.status(401).type('text/html; charset=utf-8').send(loginPage());
+      }
+      return reply.status(401).type('text/plain; charset=utf-8').send('请先登录运营后台');
+    });
+
+    scope.get('/console/login', async (_req, reply) => reply.redirect('/console', 303));
+
+    scope.post('/console/login', async (req, reply: FastifyReply) => {
+      const now = Date.now();
+      const key = req.ip;
+      const seen = failures.get(key);
+      if (seen && now - seen.since > FAILURE_WINDOW_MS) failures.delete(key);
+      const tries = failures.get(key);
+      if (tries && tries.count >= MAX_FAILURES) {
+        return reply.status(429).type('text/html; charset=utf-8').send(loginPage('尝试次数过多，请稍后再试'));
+      }
+      const body = req.body as Record<string, unknown> | undefined;
+      const given = body && typeof body.password === 'string' ? body.password : '';
+      if (!samePassword(given, config.operatorPassword)) {
+        failures.set(key, { count: (tries?.count ?? 0) + 1, since: tries?.since ?? now });
+        return reply.status(401).type('text/html; charset=utf-8').send(loginPage('密码不正确'));
+      }
+      failures.delete(key);
+      for (const [t, exp] of live) if (exp <= now) live.delete(t);
+      const token = randomBytes(32).toString('base64url');
+      live.set(token, now + SESSION_TTL_MS);
+      return reply.header('Set-Cookie', cookie(req, token, SESSION_TTL_MS / 1000)).redirect('/console', 303);
+    });
+
+    scope.post('/console/logout', async (req, reply) => {
+      live.delete(sessionOf(req));
+      return reply.header('Set-Cookie', cookie(req, '', 0)).redirect('/console', 303);
+    });
+
+    scope.get<{ Querystring: ConsoleQuery }>('/console', async (req, reply) =>
+      reply.type('text/html; charset=utf-8').send(consolePage(deps, req.query ?? {})),
+    );
+
+    for (const s of sections) s.routes?.(scope, deps);
+
+    // Unknown console paths answer inside the guarded scope, after the session check.
+    scope.all('/console/*', async (_req, reply) => reply.status(404).send({ code: 404, message: '页面不存在', data: null }));
+  });
+}

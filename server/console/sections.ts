@@ -1,0 +1,152 @@
+/**
+ * The sections of the operator page. Each section renders its own block and may add
+ * operator-only routes (actions, JSON); the page lists them in this order. Later
+ * areas (service orders, technicians) add a section object here.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import type { ServerConfig } from '../config';
+import { html, table, type Html } from './html';
+
+export interface ConsoleDeps {
+  db: Db;
+  config: ServerConfig;
+}
+
+export type ConsoleQuery = Record<string, string | undefined>;
+
+export interface ConsoleSection {
+  id: string;
+  title: string;
+  render(deps: ConsoleDeps, query: ConsoleQuery): Html;
+  /** Routes of the section, registered inside the operator-only scope (paths under /console/). */
+  routes?(scope: FastifyInstance, deps: ConsoleDeps): void;
+}
+
+export function tableExists(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
+export function hasColumn(db: Db, tableName: string, column: string): boolean {
+  const cols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(tableName) as string[];
+  return cols.includes(column);
+}
+
+/** Stored times are ISO (UTC) or SQLite local text; show both as local "YYYY-MM-DD HH:mm:ss". */
+export function showTime(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  if (!/T.*(Z|[+-]\d\d:?\d\d)$/.test(value)) return value;
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) return value;
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const PHONE = /^1\d{10}$/;
+
+interface AccountRow {
+  phone: string;
+  username: string;
+  created_at: string;
+  cancelled_at: string | null;
+}
+
+const accounts: ConsoleSection = {
+  id: 'accounts',
+  title: '账号',
+  render({ db }) {
+    const cancelled = hasColumn(db, 'users', 'cancelled_at') ? 'cancelled_at' : 'NULL AS cancelled_at';
+    const rows = db
+      .prepare(`SELECT phone, username, created_at, ${cancelled} FROM users ORDER BY id DESC LIMIT 200`)
+      .all() as AccountRow[];
+    const total = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+    return html`
+      <p class="hint">共 ${total} 个账号${total > rows.length ? `，显示最新 ${rows.length} 个` : ''}</p>
+      ${table<AccountRow>(
+        [
+          { label: '手机号', value: (r) => r.phone, mono: true },
+          { label: '姓名', value: (r) => r.username || '—' },
+          { label: '注册时间', value: (r) => showTime(r.created_at) },
+          { label: '状态', value: (r) => (r.cancelled_at ? html`<span class="tag">已注销</span>` : html`<span class="tag live">正常</span>`) },
+        ],
+        rows,
+        '暂无账号',
+      )}`;
+  },
+};
+
+interface SmsRow {
+  phone: string;
+  purpose: string;
+  code: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+const PURPOSES: Record<string, string> = { register: '注册', password: '找回密码', bind: '绑定手机', cancel: '注销账号' };
+
+/** The newest codes, optionally of one phone (and purpose); empty when the table is not there yet. */
+export function latestCodes(db: Db, opts: { phone?: string; purpose?: string; limit: number }): SmsRow[] {
+  if (!tableExists(db, 'sms_codes')) return [];
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (opts.phone) {
+    where.push('phone = ?');
+    params.push(opts.phone);
+  }
+  if (opts.purpose) {
+    where.push('purpose = ?');
+    params.push(opts.purpose);
+  }
+  const sql = `SELECT phone, purpose, code, created_at, expires_at, used_at FROM sms_codes
+    ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY created_at DESC, rowid DESC LIMIT ?`;
+  return db.prepare(sql).all(...params, opts.limit) as SmsRow[];
+}
+
+const sms: ConsoleSection = {
+  id: 'sms',
+  title: '短信验证码',
+  render({ db }, query) {
+    const phone = query.sms_phone && PHONE.test(query.sms_phone) ? query.sms_phone : '';
+    const present = tableExists(db, 'sms_codes');
+    const rows = latestCodes(db, { phone, limit: 100 });
+    const now = Date.now();
+    const state = (r: SmsRow) => {
+      if (r.used_at) return html`<span class="tag">已使用 ${showTime(r.used_at)}</span>`;
+      if (Date.parse(r.expires_at) <= now) return html`<span class="tag">已过期</span>`;
+      return html`<span class="tag live">有效</span>`;
+    };
+    return html`
+      <form class="inline" method="get" action="/console#sms">
+        <input type="tel" name="sms_phone" placeholder="按手机号筛选" maxlength="11" value="${phone}">
+        <button class="primary" type="submit">筛选</button>
+      </form>
+      ${present
+        ? table<SmsRow>(
+            [
+              { label: '手机号', value: (r) => r.phone, mono: true },
+              { label: '用途', value: (r) => PURPOSES[r.purpose] ?? r.purpose },
+              { label: '验证码', value: (r) => r.code, mono: true },
+              { label: '发送时间', value: (r) => showTime(r.created_at) },
+              { label: '过期时间', value: (r) => showTime(r.expires_at) },
+              { label: '使用', value: state },
+            ],
+            rows,
+            phone ? '该手机号暂无验证码' : '暂无验证码',
+          )
+        : html`<p class="empty">短信功能尚未启用</p>`}`;
+  },
+  routes(scope, { db }) {
+    // Browser journeys read the code a test phone was sent from here.
+    scope.get<{ Querystring: Record<string, string | undefined> }>('/console/api/sms', async (req, reply) => {
+      const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : '';
+      if (!PHONE.test(phone)) return reply.send({ code: 1, message: '手机号格式不正确', data: null });
+      const purpose = typeof req.query.purpose === 'string' && /^[a-z_]{1,20}$/.test(req.query.purpose) ? req.query.purpose : undefined;
+      const [row] = latestCodes(db, { phone, purpose, limit: 1 });
+      return reply.send({ code: 0, message: 'success', data: row ?? null });
+    });
+  },
+};
+
+export const sections: ConsoleSection[] = [accounts, sms];

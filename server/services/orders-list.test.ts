@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { openDb } from '../db';
+import { createSession } from '../auth';
+import { DEMO } from '../db/seed';
+import { PER_PAGE } from './orders-list';
+
+const URL = '/platform/index.php/api_v1/token/my-issue-platform-question-list';
+
+async function setup() {
+  const db = openDb(':memory:');
+  const { app } = await buildApp({ db, config: { logRequests: false } });
+  const demoId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
+  const list = async (token: string, fields: Record<string, string>) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${URL}?access-token=${token}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+  return { db, demoId, list, token: createSession(db, demoId, 3600_000) };
+}
+
+function ownStatuses(db: ReturnType<typeof openDb>, userId: number): string[] {
+  return db.prepare('SELECT status FROM service_orders WHERE user_id = ?').pluck().all(userId) as string[];
+}
+
+describe('service-order list', () => {
+  it('pages through all of the user’s orders, newest first, without repeats', async () => {
+    const { db, demoId, list, token } = await setup();
+    const total = ownStatuses(db, demoId).length;
+    expect(total).toBeGreaterThan(PER_PAGE);
+    const ids: number[] = [];
+    const times: string[] = [];
+    let page = 1;
+    for (;;) {
+      const { code, data } = await list(token, { page: String(page), status: 'all', source: 'fadan' });
+      expect(code).toBe(0);
+      expect(data.list.length).toBeLessThanOrEqual(PER_PAGE);
+      ids.push(...data.list.map((e: { id: number }) => e.id));
+      times.push(...data.list.map((e: { time: string }) => e.time));
+      if (!data.next) break;
+      expect(data.list.length).toBe(PER_PAGE);
+      page++;
+    }
+    expect(page).toBe(Math.ceil(total / PER_PAGE));
+    expect(new Set(ids).size).toBe(total);
+    expect(times).toEqual([...times].sort().reverse());
+    const beyond = await list(token, { page: String(page + 1), status: 'all', source: 'fadan' });
+    expect(beyond.data).toMatchObject({ list: [], next: false });
+  });
+
+  it('filters by tab and counts each tab', async () => {
+    const { db, demoId, list, token } = await setup();
+    const statuses = ownStatuses(db, demoId);
+    const tabs: Array<[string, string[], string]> = [
+      ['await', ['audit', 'await_offer', 'await_send_orders'], 'await_count'],
+      ['ing', ['ing', 'confirm_fail'], 'ing_count'],
+      ['await_confirm', ['await_confirm'], 'await_confirm_count'],
+    ];
+    for (const [tab, codes, counter] of tabs) {
+      const expected = statuses.filter((s) => codes.includes(s)).length;
+      expect(expected, tab).toBeGreaterThan(0);
+      const { data } = await list(token, { page: '1', status: tab, source: 'fadan' });
+      expect(data.status_count[counter]).toBe(expected);
+      expect(data.list.length).toBe(Math.min(expected, PER_PAGE));
+      for (const e of data.list) expect(codes).toContain(e.list_status);
+    }
+  });
+
+  it('shows nobody else’s orders', async () => {
+    const { db, demoId, list } = await setup();
+    const other = db.prepare('SELECT user_id FROM service_orders WHERE user_id != ? LIMIT 1').pluck().get(demoId) as number;
+    const token = createSession(db, other, 3600_000);
+    const own = new Set(db.prepare('SELECT id FROM service_orders WHERE user_id = ?').pluck().all(other) as number[]);
+    const { data } = await list(token, { page: '1', status: 'all', source: 'fadan' });
+    expect(data.list.length).toBe(own.size);
+    for (const e of data.list) expect(own.has(e.id)).toBe(true);
+    const counted = ownStatuses(db, other).filter((s) => ['audit', 'await_offer', 'await_send_orders'].includes(s)).length;
+    expect(data.status_count.await_count).toBe(counted);
+  });
+
+  it('describes each entry as the list shows it', async () => {
+    const { db, demoId, list, token } = await setup();
+    const ent = db.prepare('SELECT main_id FROM users WHERE id = ?').pluck().get(demoId);
+    const add = (type: number, install: string, price: string, status: string, imgs: string) => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO service_orders (user_id, enterprise_id, machine_name, machine_num, type, install_type, price, company_region, status, created_at)
+             VALUES (?, ?, '测试设备', 3, ?, ?, ?, '江苏省苏州市工业园区', ?, '2030-01-02 08:09:10')`,
+          )
+          .run(demoId, ent, type, install, price, status).lastInsertRowid,
+      );
+      db.prepare('INSERT INTO order_descriptions (order_id, content, img_json) VALUES (?, ?, ?)').run(id, '描述', imgs);
+      return id;
+    };
+    const install = add(4, '2', '1200', 'ing', '["a1b2.png", "", "tandrel_assets/demo/cnc.png"]');
+    const repair = add(0, '1', '', 'over', 'not json');
+    const { data } = await list(token, { page: '1', status: 'all', source: 'fadan' });
+    const byId = new Map(data.list.map((e: { id: number }) => [e.id, e]));
+    expect(byId.get(install)).toMatchObject({
+      type: 4,
+      type_text: '安装',
+      install_type: 2,
+      install_type_text: '工业品',
+      time: '2030-01-02 08:09',
+      machine_name: '测试设备',
+      machine_count: 3,
+      company_region_text: '江苏省苏州市工业园区',
+      price: '1200元',
+      list_status: 'ing',
+      list_top_status_text: '服务中',
+    });
+    const pictures = (byId.get(install) as { img_data: string[] }).img_data;
+    expect(pictures).toHaveLength(2);
+    expect(pictures[0]).toMatch(/\/baseapi\/uploads\/files\/a1b2\.png$/);
+    expect(pictures[1]).toMatch(/\/baseapi\/uploads\/public\/server\/tandrel_assets\/demo\/cnc\.png$/);
+    // The form sends an installation category with every type; only installations show it.
+    expect(byId.get(repair)).toMatchObject({ install_type: 0, install_type_text: '', price: '面议', list_status: 'over', list_top_status_text: '已关闭', img_data: [] });
+  });
+
+  it('refuses bad fields with a Chinese message and needs a session', async () => {
+    const { list, token } = await setup();
+    const bad: Array<Record<string, string>> = [
+      { page: '0', status: 'all', source: 'fadan' },
+      { page: '-1', status: 'all', source: 'fadan' },
+      { page: 'abc', status: 'all', source: 'fadan' },
+      { page: '1.5', status: 'all', source: 'fadan' },
+      { page: '1', status: 'done', source: 'fadan' },
+      { page: '1', status: "all' OR 1=1 --", source: 'fadan' },
+      { page: '1', status: 'all', source: 'weijian' },
+    ];
+    for (const fields of bad) {
+      const res = await list(token, fields);
+      expect(res.code, JSON.stringify(fields)).toBe(1);
+      expect(res.message).toMatch(/[\u4e00-\u9fa5]/);
+    }
+    expect((await list('', { page: '1', status: 'all', source: 'fadan' })).code).toBe(30401);
+  });
+});

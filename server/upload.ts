@@ -1,0 +1,145 @@
+/**
+ * The upload endpoint: one picture per request under the field "file", judged by its
+ * content (never by its name or the type the client claims), stored in the data folder
+ * under a random name, and served back read-only.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { GATEWAY_UPLOAD } from '../src/backend/gateway';
+import type { UploadResult } from '../src/backend/api';
+import type { Db } from './db';
+import type { ServerConfig } from './config';
+import { resolveSession } from './auth';
+import { refuse } from './route';
+import { originOf, send, tokenOf } from './app';
+
+export const UPLOAD_FILES_PREFIX = '/baseapi/uploads/files/';
+
+export interface Picture {
+  ext: 'png' | 'jpg' | 'gif' | 'webp' | 'bmp';
+  mime: string;
+}
+
+const MIME: Record<Picture['ext'], string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+};
+
+/** Stored names are ours alone: 32 hex digits and the detected type's extension. */
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|bmp)$/;
+
+function startsWith(buf: Buffer, bytes: number[] | string, at = 0): boolean {
+  const b = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
+  return buf.length >= at + b.length && buf.subarray(at, at + b.length).equals(b);
+}
+
+/** The picture type of a file's first bytes, or null when it is no picture we accept. */
+export function sniffPicture(buf: Buffer): Picture | null {
+  const pick = (ext: Picture['ext']): Picture => ({ ext, mime: MIME[ext] });
+  // PNG: signature, then the IHDR chunk must come first.
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && startsWith(buf, 'IHDR', 12)) return pick('png');
+  // JPEG: start-of-image followed by a marker.
+  if (buf.length >= 4 && startsWith(buf, [0xff, 0xd8, 0xff]) && buf[3] >= 0xc0) return pick('jpg');
+  // GIF: header plus the logical screen descriptor.
+  if (buf.length >= 13 && (startsWith(buf, 'GIF87a') || startsWith(buf, 'GIF89a'))) return pick('gif');
+  // WebP: a RIFF container of form WEBP with a VP8 chunk.
+  if (startsWith(buf, 'RIFF') && startsWith(buf, 'WEBP', 8) && startsWith(buf, 'VP8', 12)) return pick('webp');
+  // BMP: "BM" alone is too weak (plenty of text starts so); check the header sizes too.
+  if (buf.length >= 26 && startsWith(buf, 'BM')) {
+    const dib = buf.readUInt32LE(14);
+    const dataOffset = buf.readUInt32LE(10);
+    if ([12, 40, 52, 56, 64, 108, 124].includes(dib) && dataOffset >= 14 + dib && dataOffset <= buf.length) return pick('bmp');
+  }
+  return null;
+}
+
+/** The address at which a stored upload is shown. */
+export function fileUrl(origin: string, file: string): string {
+  return `${origin}${UPLOAD_FILES_PREFIX}${file}`;
+}
+
+export function uploadsDir(config: ServerConfig): string {
+  return join(config.dataDir, 'uploads');
+}
+
+async function drain(stream: Readable): Promise<void> {
+  for await (const _chunk of stream) {
+    /* discard */
+  }
+}
+
+function limitText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`;
+}
+
+export async function registerUploads(app: FastifyInstance, db: Db, config: ServerConfig): Promise<void> {
+  const dir = uploadsDir(config);
+  const insert = db.prepare('INSERT INTO uploads (file, mime, size, user_id) VALUES (?, ?, ?, ?)');
+  const findMime = db.prepare('SELECT mime FROM uploads WHERE file = ?').pluck();
+
+  // Multipart parsing is scoped to the upload route; everywhere else it stays an unsupported type.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { throwFileSizeLimit: true });
+
+    scope.post(GATEWAY_UPLOAD, async (req, reply) => {
+      if (!req.isMultipart()) refuse('请选择要上传的图片');
+      const token = tokenOf(req);
+      const user = token ? resolveSession(db, token) : null;
+
+      let content: Buffer | null = null;
+      try {
+        const parts = req.parts({
+          limits: { fileSize: config.uploadLimitBytes, files: 3, fields: 20, parts: 30, fieldSize: 10_000, headerPairs: 50 },
+        });
+        for await (const part of parts) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file' || content) {
+            await drain(part.file);
+            continue;
+          }
+          content = await part.toBuffer();
+        }
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`图片大小不能超过${limitText(config.uploadLimitBytes)}`);
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') refuse('一次只能上传一张图片');
+        refuse('上传内容不完整，请重新上传');
+      }
+      if (!content || content.length === 0) refuse('请选择要上传的图片');
+      const picture = sniffPicture(content);
+      if (!picture) refuse('只能上传图片（PNG、JPG、GIF、WebP、BMP）');
+
+      mkdirSync(dir, { recursive: true });
+      const file = `${randomBytes(16).toString('hex')}.${picture.ext}`;
+      const path = join(dir, file);
+      writeFileSync(path, content, { flag: 'wx' });
+      try {
+        insert.run(file, picture.mime, content.length, user?.id ?? null);
+      } catch (err) {
+        unlinkSync(path);
+        throw err;
+      }
+      const data: UploadResult = { file, file_url: fileUrl(originOf(req), file) };
+      return send(reply, req, 0, 'success', data);
+    });
+  });
+
+  app.get<{ Params: { file: string } }>(`${UPLOAD_FILES_PREFIX}:file`, async (req, reply) => {
+    const file = req.params.file;
+    // Only names this server handed out; anything else (".." included) is simply unknown.
+    const mime = STORED_NAME.test(file) ? (findMime.get(file) as string | undefined) : undefined;
+    if (!mime) return send(reply, req, 404, '文件不存在', {}, 404);
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', "default-src 'none'");
+    return reply.type(mime).sendFile(file, dir, { cacheControl: false });
+  });
+}
