@@ -4,12 +4,11 @@
  */
 import type { Db } from './db';
 
-export type LoginMethod = 'password' | 'wechat' | 'register' | 'bind';
+export type LoginMethod = 'password' | 'wechat' | 'bind';
 
 export const METHOD_TEXT: Record<LoginMethod, string> = {
   password: '密码登录',
   wechat: '微信登录',
-  register: '注册登录',
   bind: '绑定手机登录',
 };
 

@@ -2,10 +2,12 @@
  * SMS verification codes. The reference server has no SMS gateway: a sent code
  * goes to the server log and the operator page, never into an answer.
  *
- * Rules: a code lives 5 minutes and works once; 5 wrong tries burn it; a phone
- * gets a new code at most every 60 s and a limited number per day; only the newest
- * code of a phone and purpose counts. A code request is signed: `rand_string` is
- * the phone, the shared key and `now_time` joined, and `now_time` must be recent.
+ * Rules: a code lives 5 minutes and works once; 5 wrong tries burn it; only the
+ * newest code of a phone and purpose counts. A phone gets a new code of a purpose at
+ * most every 60 s (per purpose, so that a user who has just registered may reset the
+ * password at once) and a limited number per day. A code request is signed:
+ * `rand_string` is the phone, the shared key and `now_time` joined, and `now_time`
+ * must be recent.
  */
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
@@ -53,9 +55,9 @@ export function sendCode(db: Db, opts: { phone: string; purpose: SmsPurpose; ip:
   const t = now.getTime();
   db.transaction(() => {
     const last = db
-      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
+      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
       .pluck()
-      .get(phone) as string | undefined;
+      .get(phone, purpose) as string | undefined;
     if (last && t - Date.parse(last) < RESEND_MS) {
       const wait = Math.ceil((RESEND_MS - (t - Date.parse(last))) / 1000);
       refuse(`验证码发送过于频繁，请${wait}秒后再试`);

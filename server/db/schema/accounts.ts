@@ -32,7 +32,7 @@ export const accounts: Migration[] = [
       CREATE INDEX sms_codes_phone ON sms_codes(phone, purpose, created_at);
       CREATE INDEX sms_codes_ip ON sms_codes(ip, created_at);
 
-      -- method: password, wechat, register, bind. Failed password logins are kept
+      -- method: password, wechat, bind. Failed password logins are kept
       -- (success 0) to slow down guessing; the user's log lists successes only.
       CREATE TABLE login_logs (
         id INTEGER PRIMARY KEY,

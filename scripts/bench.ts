@@ -1,0 +1,279 @@
+/**
+ * Benchmark of the reference server and the app (not a test: it prints figures).
+ *
+ * 1. Throughput and latency of a real paged list call with a live session, over
+ *    loopback with N concurrent keep-alive connections, against 100,000 service
+ *    orders of one user in a temporary data folder.
+ * 2. Cold start in Chromium with the CPU slowed 4x: time until the home tab is
+ *    interactive, next to a blank Vue page built with the same Vite settings.
+ *
+ * Settings: BENCH_CONNECTIONS (32), BENCH_REQUESTS (20000), BENCH_RUNS (5), CHROMIUM_PATH.
+ */
+import { Agent, request } from 'node:http';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { buildApp, routeUrl } from '../server/app';
+import { openDb, type Db } from '../server/db';
+import { createSession } from '../server/auth';
+import { route, type RouteDef } from '../server/route';
+import { routes as allRoutes } from '../server/routes';
+import { pageField } from '../server/fields';
+import { CONSENT_KEY } from '../src/app/consent';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ORDERS = 100_000;
+
+const temp = mkdtempSync(join(tmpdir(), 'tandrel-bench-'));
+const cleanups: Array<() => Promise<void> | void> = [() => rmSync(temp, { recursive: true, force: true })];
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+/* ---------- part 1: the list call ---------- */
+
+function seedOrders(db: Db): number {
+  const userId = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
+  const statuses = ['audit', 'await_offer', 'await_send_orders', 'ing', 'await_confirm', 'end', 'over'];
+  const insert = db.prepare(
+    `INSERT INTO service_orders (user_id, machine_name, machine_num, type, price, company_region, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const start = Date.parse('2024-01-01T00:00:00Z');
+  db.transaction(() => {
+    for (let i = 0; i < ORDERS; i++) {
+      const at = new Date(start + i * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+      insert.run(userId, `数控机床-${i}`, 1 + (i % 3), i % 5, String(500 + (i % 20) * 100), '江苏省苏州市', statuses[i % statuses.length], at, at);
+    }
+  })();
+  return userId;
+}
+
+/** The app's own order list when the route table has it, else a plain paged SELECT. */
+function listRoute(): { def: RouteDef; extra: RouteDef[]; label: string } {
+  const real = allRoutes.find((r) => r.client === 'ro' && /question-list$/.test(r.path) && r.auth === 'token');
+  if (real) return { def: real, extra: [], label: `${real.client} ${real.path}` };
+  const bench = route('ro', 'api_v1/token/bench-order-list' as never, 'token', ({ db, fields, user }) => {
+    const page = pageField(fields as Record<string, string>);
+    const rows = db
+      .prepare('SELECT id, machine_name, status, created_at FROM service_orders WHERE user_id = ? ORDER BY id DESC LIMIT 11 OFFSET ?')
+      .all(user.id, (page - 1) * 10);
+    return { list: rows.slice(0, 10), next: rows.length > 10 } as never;
+  });
+  return { def: bench, extra: [bench], label: 'bench-only paged SELECT (no order list route yet)' };
+}
+
+async function benchList(): Promise<void> {
+  const dataDir = join(temp, 'data');
+  const db = openDb(dataDir);
+  const t0 = performance.now();
+  const { app } = await buildApp({ db, config: { logRequests: false, dataDir, appDir: join(temp, 'none') }, routes: [...allRoutes, ...listRoute().extra] });
+  const userId = seedOrders(db);
+  console.log(`seeded ${ORDERS.toLocaleString()} service orders in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const token = createSession(db, userId, 3600_000);
+  const { def, label } = listRoute();
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  cleanups.unshift(async () => {
+    await app.close();
+    db.close();
+  });
+  const url = new URL(`${routeUrl(def)}?access-token=${token}`, address);
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+  const call = (page: number) =>
+    new Promise<boolean>((res) => {
+      const body = `page=${page}&status=all&source=fadan`;
+      const req = request(
+        url,
+        { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }, timeout: 30_000 },
+        (r) => {
+          let text = '';
+          r.setEncoding('utf8');
+          r.on('data', (c) => (text += c));
+          r.on('end', () => res(r.statusCode === 200 && text.startsWith('{"code":0')));
+        },
+      );
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => res(false));
+      req.end(body);
+    });
+
+  const run = async (total: number, latencies?: number[]) => {
+    let issued = 0;
+    let failed = 0;
+    const worker = async () => {
+      while (issued < total) {
+        const n = issued++;
+        const s = performance.now();
+        const ok = await call(1 + (n % 20));
+        latencies?.push(performance.now() - s);
+        if (!ok) failed++;
+      }
+    };
+    await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+    return failed;
+  };
+
+  await run(Math.min(500, REQUESTS));
+  const latencies: number[] = [];
+  const start = performance.now();
+  const failed = await run(REQUESTS, latencies);
+  const seconds = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  agent.destroy();
+
+  console.log(`\nlist call: ${label}`);
+  console.log(`  cores ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown cpu'}), ${CONNECTIONS} connections, ${REQUESTS} requests, pages 1-20`);
+  console.log(`  ${(REQUESTS / seconds).toFixed(0)} requests/s   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1) ?? NaN)}   failed ${failed}`);
+}
+
+/* ---------- part 2: cold start ---------- */
+
+function bytesOf(dir: string, ext: string): number {
+  if (!existsSync(dir)) return 0;
+  let total = 0;
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const p = join(dir, name);
+    if (name.endsWith(ext) && statSync(p).isFile()) total += statSync(p).size;
+  }
+  return total;
+}
+
+async function buildInto(root: string, outDir: string): Promise<void> {
+  await build({ configFile: join(ROOT, 'vite.config.ts'), root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+/** A blank Vue page next to the project, so it resolves the same packages. */
+async function buildBlank(outDir: string): Promise<void> {
+  const cache = join(ROOT, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'tandrel-bench-blank-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>');
+  writeFileSync(join(dir, 'main.ts'), "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { id: 'ready' }, 'blank') }).mount('#app');\n");
+  await buildInto(dir, outDir);
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium not found (set CHROMIUM_PATH)');
+}
+
+/** Median time from navigation start until `selector` is shown and the main thread is free again. */
+async function coldStart(browser: Browser, url: string, selector: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(
+      ({ sel, consentKey }) => {
+        // A returning user: the first-start prompt was accepted before.
+        localStorage.setItem(consentKey, 'true');
+        const w = window as unknown as { __benchReady?: number };
+        const check = () => {
+          if (w.__benchReady !== undefined || !document.querySelector(sel)) return false;
+          requestAnimationFrame(() => setTimeout(() => (w.__benchReady = performance.now()), 0));
+          return true;
+        };
+        new MutationObserver((_, obs) => check() && obs.disconnect()).observe(document, { childList: true, subtree: true });
+      },
+      { sel: selector, consentKey: CONSENT_KEY },
+    );
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady !== undefined, undefined, { timeout: 60_000 });
+    times.push(await page.evaluate(() => (window as unknown as { __benchReady: number }).__benchReady));
+    await context.close();
+  }
+  return times.sort((a, b) => a - b);
+}
+
+async function serve(appDir: string): Promise<string> {
+  const dataDir = mkdtempSync(join(temp, 'serve-'));
+  const db = openDb(dataDir);
+  const { app } = await buildApp({ db, config: { logRequests: false, dataDir, appDir } });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  cleanups.unshift(async () => {
+    await app.close();
+    db.close();
+  });
+  return address;
+}
+
+async function benchColdStart(): Promise<void> {
+  const appOut = join(temp, 'app-dist');
+  const blankOut = join(temp, 'blank-dist');
+  let appBuilt = true;
+  try {
+    await buildInto(ROOT, appOut);
+  } catch (err) {
+    appBuilt = false;
+    console.log(`\napp build failed, cold start of the app skipped: ${(err as Error).message.split('\n')[0]}`);
+  }
+  await buildBlank(blankOut);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  cleanups.unshift(() => browser.close());
+  const report = (label: string, times: number[], dir: string) =>
+    console.log(
+      `  ${label.padEnd(10)} median ${ms(percentile(times, 50))}   min ${ms(times[0])}   max ${ms(times.at(-1) ?? NaN)}   js ${(bytesOf(dir, '.js') / 1024).toFixed(0)} KiB, css ${(bytesOf(dir, '.css') / 1024).toFixed(0)} KiB`,
+    );
+
+  console.log(`\ncold start in Chromium, CPU slowed 4x, ${RUNS} runs each, fresh profile per run (home tab interactive / blank page shown)`);
+  if (appBuilt) {
+    try {
+      report('app', await coldStart(browser, `${await serve(appOut)}/`, '.nav-tabbar .van-tabbar-item--active'), appOut);
+    } catch (err) {
+      console.log(`  app        not measured: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
+  report('blank vue', await coldStart(browser, `${await serve(blankOut)}/`, '#ready'), blankOut);
+}
+
+async function main(): Promise<void> {
+  await benchList();
+  await benchColdStart();
+}
+
+const watchdog = setTimeout(() => {
+  console.error('benchmark took over 10 minutes; stopping');
+  process.exit(2);
+}, 10 * 60_000);
+watchdog.unref();
+
+let code = 0;
+try {
+  await main();
+} catch (err) {
+  console.error(`benchmark failed: ${(err as Error).stack ?? err}`);
+  code = 1;
+} finally {
+  for (const c of cleanups) {
+    try {
+      await c();
+    } catch {
+      /* best effort */
+    }
+  }
+}
+process.exit(code);

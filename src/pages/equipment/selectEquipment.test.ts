@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { getStorage } from '@/platform/storage';
+import { NetWork } from '@/utils/network-watcher';
+import { find, ok, refused, screen, shownText, stub, tap, topPath, type } from '@/pages/orderAdd/test-kit';
+
+const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn(), network: 'wifi' }));
+
+vi.mock('@/backend/clients', () => ({ http: { post: fake.http }, ro: { post: vi.fn() }, weijian: { post: vi.fn() } }));
+vi.mock('@/platform/ui', () => ({ showToast: fake.toast, showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/network', () => ({
+  getNetworkType: () => Promise.resolve({ networkType: fake.network }),
+  onNetworkStatusChange: () => () => undefined,
+}));
+
+const CATALOGUE = {
+  hot_machines: [
+    { name: '加工中心', logo: 'http://pictures/machining-centre.png' },
+    { name: '注塑机', logo: 'http://pictures/injection.png' },
+  ],
+  list: [
+    { key: '数控机床', list: ['加工中心', '数控车床', '数控铣床'] },
+    { key: '泵与阀门', list: ['离心泵', '隔膜泵'] },
+  ],
+};
+
+let app: MountedNavigator;
+
+async function open(): Promise<void> {
+  app = await mountNavigator({
+    routes: [
+      stub('pages/orderAdd/orderAdd'),
+      { path: 'pages/equipment/selectEquipment', title: '选择设备', load: () => import('./selectEquipment.vue') },
+      { path: 'pages/equipment/searchEquipment', title: '搜索', load: () => import('./searchEquipment.vue') },
+    ],
+    entry: 'pages/orderAdd/orderAdd',
+    history: false,
+  });
+  await app.nav.navigateTo('/pages/equipment/selectEquipment');
+  await app.settle();
+}
+
+const rightColumn = () => [...screen().querySelectorAll('.catalogue__type')].map((e) => e.textContent?.trim());
+
+beforeEach(() => {
+  localStorage.clear();
+  fake.network = 'wifi';
+  NetWork.isConnect = true;
+  fake.http.mockReset();
+  fake.toast.mockReset();
+  fake.http.mockImplementation((_path: string, fields: { search: string }) =>
+    fields.search === '' ? ok(CATALOGUE) : ok({ list: fields.search === '泵' ? ['离心泵', '隔膜泵'] : [] }),
+  );
+});
+
+afterEach(() => {
+  app?.destroy();
+  document.body.innerHTML = '';
+});
+
+describe('equipment type catalogue', () => {
+  it('lists the popular types, the groups, and the first group\'s types; a group tap switches the column', async () => {
+    await open();
+    expect(fake.http).toHaveBeenCalledWith('official_accounts_v1/default/machine-list', { search: '' });
+    expect([...screen().querySelectorAll('.catalogue__hot-name')].map((e) => e.textContent)).toEqual(['加工中心', '注塑机']);
+    expect([...screen().querySelectorAll('.catalogue__group')].map((e) => e.textContent?.trim())).toEqual(['数控机床', '泵与阀门']);
+    expect(rightColumn()).toEqual(['加工中心', '数控车床', '数控铣床']);
+    await tap('泵与阀门');
+    expect(rightColumn()).toEqual(['离心泵', '隔膜泵']);
+  });
+
+  it.each([
+    ['a popular type', '注塑机'],
+    ['a type of a group', '数控铣床'],
+  ])('hands %s back under "equipname" and returns to the form', async (_what, name) => {
+    await open();
+    const el = [...screen().querySelectorAll<HTMLElement>('.catalogue__hot-item, .catalogue__type')].find((e) => e.textContent?.trim() === name)!;
+    el.click();
+    await app.settle();
+    expect(getStorage('equipname')).toBe(name);
+    expect(topPath()).toBe('pages/orderAdd/orderAdd');
+  });
+
+  it('folds the popular section by its heading', async () => {
+    await open();
+    const list = find<HTMLElement>('.catalogue__hot-list')!;
+    await tap('热门搜索');
+    expect(list.style.display).toBe('none');
+    await tap('热门搜索');
+    expect(list.style.display).toBe('');
+  });
+
+  it('shows the network placeholder offline, and its retry loads the catalogue once online', async () => {
+    NetWork.isConnect = false;
+    fake.network = 'none';
+    await open();
+    expect(fake.http).not.toHaveBeenCalled();
+    expect(shownText()).toContain('网络异常，需要刷新一下');
+    fake.network = 'wifi';
+    NetWork.isConnect = true;
+    await tap('刷新试试');
+    expect(fake.http).toHaveBeenCalledTimes(1);
+    expect(rightColumn()).toEqual(['加工中心', '数控车床', '数控铣床']);
+  });
+});
+
+describe('equipment type search', () => {
+  async function openSearch(): Promise<void> {
+    await open();
+    await tap('搜索设备');
+    await vi.waitFor(() => expect(topPath()).toBe('pages/equipment/searchEquipment'));
+  }
+
+  it('replaces the catalogue, so going back returns to the form', async () => {
+    await openSearch();
+    expect(app.nav.stack.map((e) => e.path)).toEqual(['pages/orderAdd/orderAdd', 'pages/equipment/searchEquipment']);
+    await app.nav.navigateBack(1);
+    await app.settle();
+    expect(topPath()).toBe('pages/orderAdd/orderAdd');
+  });
+
+  it('sends nothing for an empty input', async () => {
+    await openSearch();
+    fake.http.mockClear();
+    await tap('搜索');
+    expect(fake.http).not.toHaveBeenCalled();
+  });
+
+  it('lists the names found, clears them, and searches the newly typed text next', async () => {
+    await openSearch();
+    fake.http.mockClear();
+    await type('请输入关键字', '泵');
+    await tap('搜索');
+    expect(fake.http).toHaveBeenLastCalledWith('official_accounts_v1/default/machine-list', { search: '泵' });
+    const names = () => [...screen().querySelectorAll('.type-search__result')].map((e) => e.textContent);
+    expect(names()).toEqual(['离心泵', '隔膜泵']);
+    await tap('清除');
+    expect(names()).toEqual([]);
+    expect((find<HTMLInputElement>('input')!).value).toBe('');
+    await type('请输入关键字', '锅炉');
+    await tap('搜索');
+    expect(fake.http).toHaveBeenLastCalledWith('official_accounts_v1/default/machine-list', { search: '锅炉' });
+  });
+
+  it('hands a found name back under "equipname"', async () => {
+    await openSearch();
+    await type('请输入关键字', '泵');
+    await tap('搜索');
+    await tap('隔膜泵');
+    await app.settle();
+    expect(getStorage('equipname')).toBe('隔膜泵');
+    expect(topPath()).toBe('pages/orderAdd/orderAdd');
+  });
+
+  it('shows the refusal of a failed search', async () => {
+    await openSearch();
+    fake.http.mockImplementation(() => refused('关键字过长'));
+    await type('请输入关键字', '泵泵泵');
+    await tap('搜索');
+    expect(fake.toast).toHaveBeenCalledWith({ title: '关键字过长', icon: 'none' });
+  });
+
+  it('offline shows the placeholder; its retry only brings the screen back', async () => {
+    await openSearch();
+    fake.http.mockClear();
+    await type('请输入关键字', '泵');
+    NetWork.isConnect = false;
+    fake.network = 'none';
+    await tap('搜索');
+    expect(shownText()).toContain('网络异常，需要刷新一下');
+    NetWork.isConnect = true;
+    fake.network = 'wifi';
+    await tap('刷新试试');
+    expect(find('.type-search__bar')).not.toBeNull();
+    expect(fake.http).not.toHaveBeenCalled();
+  });
+});

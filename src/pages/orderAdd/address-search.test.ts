@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { getStorage } from '@/platform/storage';
+import { find, screen, shownText, stub, tap, topPath, type } from './test-kit';
+
+const fake = vi.hoisted(() => ({ position: vi.fn(), geocode: vi.fn(), search: vi.fn() }));
+
+vi.mock('@/platform/location', () => ({ getLocation: fake.position }));
+vi.mock('@/platform/map-service', () => ({ mapServiceBase: () => 'http://map', reverseGeocode: fake.geocode, searchPlaces: fake.search }));
+
+const place = (title: string, lat: number, lng: number) => ({ id: title, title, address: `${title}地址`, location: { lat, lng } });
+const NEARBY = [place('苏州中心', 31.318, 120.672), place('金鸡湖景区', 31.316, 120.676)];
+
+let app: MountedNavigator;
+
+async function open(): Promise<void> {
+  app = await mountNavigator({
+    routes: [stub('pages/orderAdd/orderAdd'), { path: 'pages/orderAdd/address-search', title: '', load: () => import('./address-search.vue') }],
+    entry: 'pages/orderAdd/orderAdd',
+    history: false,
+  });
+  await app.nav.navigateTo('./address-search');
+  await vi.waitFor(() => expect(find('.address-search__bar')).not.toBeNull());
+  await app.settle();
+}
+
+const titles = () => [...screen().querySelectorAll('.address-search__title')].map((e) => e.textContent);
+const centre = () => find('.map-canvas')!.getAttribute('aria-label');
+
+beforeEach(() => {
+  localStorage.clear();
+  for (const f of Object.values(fake)) f.mockReset();
+  fake.position.mockResolvedValue({ latitude: 31.3175, longitude: 120.6735 });
+  fake.geocode.mockResolvedValue({ address_component: {}, pois: NEARBY });
+});
+
+afterEach(() => {
+  app?.destroy();
+  document.body.innerHTML = '';
+});
+
+describe('address search', () => {
+  it('centres on the device and lists the places around it, the first with the position picture', async () => {
+    await open();
+    expect(fake.geocode).toHaveBeenCalledWith(31.3175, 120.6735, expect.objectContaining({ baseUrl: 'http://map' }));
+    expect(centre()).toBe('地图中心 31.31750, 120.67350');
+    expect(titles()).toEqual(['苏州中心', '金鸡湖景区']);
+    const rows = screen().querySelectorAll('.address-search__place');
+    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('/static/icon_position.png');
+    expect(rows[1].querySelector('img')).toBeNull();
+  });
+
+  it('without a position stays at the default centre with an empty list', async () => {
+    fake.position.mockRejectedValue({ errMsg: 'getLocation:fail auth deny' });
+    await open();
+    expect(centre()).toBe('地图中心 34.76671, 113.76927');
+    expect(shownText()).toContain('未搜索到相关信息');
+    expect(fake.geocode).not.toHaveBeenCalled();
+  });
+
+  it('a search that finds one place lists it, moves the map there and takes its title', async () => {
+    fake.search.mockResolvedValue({ count: 1, data: [place('独墅湖图书馆', 31.27, 120.74)] });
+    await open();
+    expect(find('.address-search__button')).toBeNull();
+    await type('搜索地址', '独墅湖');
+    await tap('搜索');
+    expect(fake.search).toHaveBeenCalledWith('独墅湖', '', { pageSize: 20, filter: 'category<>公交站' }, expect.anything());
+    expect(titles()).toEqual(['独墅湖图书馆']);
+    expect(centre()).toBe('地图中心 31.27000, 120.74000');
+    expect((find<HTMLInputElement>('input')!).value).toBe('独墅湖图书馆');
+  });
+
+  it('a search that finds nothing empties the list; a failed one changes nothing', async () => {
+    await open();
+    fake.search.mockRejectedValueOnce({ message: 'request:fail' });
+    await type('搜索地址', '火星');
+    await tap('搜索');
+    expect(titles()).toEqual(['苏州中心', '金鸡湖景区']);
+    fake.search.mockResolvedValueOnce({ count: 0, data: [] });
+    await tap('搜索');
+    expect(titles()).toEqual([]);
+    expect(shownText()).toContain('未搜索到相关信息');
+  });
+
+  it('the clear icon empties the text, hides the button and lists the nearby places again', async () => {
+    fake.search.mockResolvedValue({ count: 0, data: [] });
+    await open();
+    await type('搜索地址', '火星');
+    await tap('搜索');
+    find<HTMLElement>('.address-search__clear')!.click();
+    await app.settle();
+    expect((find<HTMLInputElement>('input')!).value).toBe('');
+    expect(find('.address-search__button')).toBeNull();
+    expect(fake.position).toHaveBeenCalledTimes(2);
+    expect(titles()).toEqual(['苏州中心', '金鸡湖景区']);
+  });
+
+  it('a tapped place goes back under "selectAddress"', async () => {
+    await open();
+    await tap('金鸡湖景区');
+    await vi.waitFor(() => expect(topPath()).toBe('pages/orderAdd/orderAdd'));
+    expect(getStorage('selectAddress')).toEqual(NEARBY[1]);
+  });
+});
