@@ -2,6 +2,7 @@
  * Accounts: SMS codes, registration, the two password logins, password reset and
  * change, and cancellation. WeChat and the channel binding are in ./wechat.ts.
  */
+import { breaksNameRule, defaultName } from '../names';
 import type { Db } from '../db';
 import type { ServerConfig } from '../config';
 import type { LoginPayload } from '../../src/backend/api';
@@ -20,26 +21,13 @@ export function passwordProblem(password: string): string | undefined {
   return /^[A-Za-z0-9_]{6,12}$/.test(password) ? undefined : PASSWORD_RULE_TEXT;
 }
 
-/** Length in which every character above 0xFF counts 2, as the app measures names. */
-function byteLength(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 0xff ? 2 : 1;
-  return n;
-}
-
 /** The user-name rules of the registration: 4 to 14 in byte length, letters, digits, "_" and at most five Chinese characters. */
 export function userNameProblem(name: string): string | undefined {
   if (name.trim() === '') return '请输入用户名';
-  const len = byteLength(name);
-  const chinese = (name.match(/[\u4e00-\u9fa5]/g) ?? []).length;
-  if (len <= 3 || len >= 15 || !/^[A-Za-z0-9_\u4e00-\u9fa5]+$/.test(name) || chinese > 5) return NAME_RULE_TEXT;
-  return undefined;
+  return breaksNameRule(name) ? NAME_RULE_TEXT : undefined;
 }
 
-/** The name an account gets when none is given: "用户" and the last four digits of the phone. */
-export function defaultName(phone: string): string {
-  return `用户${phone.slice(-4)}`;
-}
+export { defaultName };
 
 export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;

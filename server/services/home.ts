@@ -1,4 +1,5 @@
 /** The home tab's data and the display-name completion it asks for. */
+import { breaksNameRule, defaultName } from '../names';
 import { route, refuse } from '../route';
 import type { Db } from '../db';
 import type { HomeData, HomeServiceUpdate, HomeTechnician } from '../../src/backend/api';
@@ -22,10 +23,6 @@ function picture(origin: string, path: string): string {
   return `${origin}${GATEWAY_PICTURES}tandrel_assets/${path}`;
 }
 
-/** The name a quick registration gives: "用户" and the last four digits of the phone. */
-export function defaultName(phone: string): string {
-  return `用户${phone.slice(-4)}`;
-}
 
 function needsName(db: Db, userId: number): boolean {
   const row = db.prepare('SELECT phone, username FROM users WHERE id = ?').get(userId) as { phone: string; username: string } | undefined;
@@ -98,13 +95,6 @@ export function homeData(db: Db, origin: string, userId: number | null): HomeDat
 
 export const NAME_RULE_TEXT = '可输入最多五个汉字,不支持特殊符号';
 
-/** Length in which every character above 0xFF counts 2, as the app measures names. */
-function byteLength(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 0xff ? 2 : 1;
-  return n;
-}
-
 /**
  * The display-name rules: 4 to 14 in that length, only letters, digits, "_" and
  * Chinese characters, at most five of them. Undefined when the name is fine.
@@ -112,10 +102,7 @@ function byteLength(text: string): number {
 export function nameProblem(raw: string | undefined): string | undefined {
   const name = raw ?? '';
   if (name.trim() === '') return '用户姓名不能为空';
-  const len = byteLength(name);
-  const chinese = (name.match(/[\u4e00-\u9fa5]/g) ?? []).length;
-  if (len < 4 || len > 14 || !/^[A-Za-z0-9_\u4e00-\u9fa5]+$/.test(name) || chinese > 5) return NAME_RULE_TEXT;
-  return undefined;
+  return breaksNameRule(name) ? NAME_RULE_TEXT : undefined;
 }
 
 export const homeRoutes = [
