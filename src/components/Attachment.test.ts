@@ -329,6 +329,12 @@ describe('opening entries', () => {
     expect(media.previewImage).toHaveBeenCalledWith({ urls: ['local://l2/b.jpg'], current: 'local://l2/b.jpg' });
   });
 
+  it('fits the whole picture into its tile, uncropped', async () => {
+    const { wrapper } = setup();
+    await pick(wrapper, ['local://l3/wide.jpg']);
+    expect(wrapper.find('.attachment__image img').attributes('style')).toContain('object-fit: contain');
+  });
+
   it('a tap on a file asks, downloads, saves, tells the path and opens it', async () => {
     const { wrapper } = setup();
     await pick(wrapper, ['local://m/manual.pdf']);

@@ -277,6 +277,16 @@ describe('tab bar', () => {
     expect(tabBarEl()!.style.display).toBe('none');
   });
 
+  it('draws the configured height, colours and a top border only', async () => {
+    await boot();
+    const bar = tabBarEl()!;
+    expect(bar.style.getPropertyValue('--van-tabbar-height')).toBe('50px');
+    expect(bar.style.getPropertyValue('--nav-tabbar-border-color')).toBe('rgba(0,0,0,0.4)');
+    expect(bar.className).not.toMatch(/hairline/);
+    expect(item(0).style.color).toMatch(/#fe6e48|rgb\(254, 110, 72\)/i);
+    expect(item(1).style.color).toMatch(/#b8b8b8|rgb\(184, 184, 184\)/i);
+  });
+
   it('shows and hides a red dot per entry', async () => {
     await boot();
     const dot = (i: number) => !!item(i).querySelector('.van-badge--dot');
