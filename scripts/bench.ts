@@ -7,7 +7,7 @@
  * 2. Cold start in Chromium with the CPU slowed 4x: time until the home tab is
  *    interactive, next to a blank Vue page built with the same Vite settings.
  *
- * Settings: BENCH_CONNECTIONS (32), BENCH_REQUESTS (20000), BENCH_RUNS (5), CHROMIUM_PATH.
+ * Settings: BENCH_CONNECTIONS (32), BENCH_REQUESTS (20000), BENCH_SECONDS (60), BENCH_RUNS (5), CHROMIUM_PATH.
  */
 import { Agent, request } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -28,6 +28,8 @@ import { CONSENT_KEY } from '../src/app/consent';
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20000);
+/** The measured phase also stops after this long, whatever the count. */
+const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ORDERS = 100_000;
 
@@ -112,8 +114,9 @@ async function benchList(): Promise<void> {
   const run = async (total: number, latencies?: number[]) => {
     let issued = 0;
     let failed = 0;
+    const until = performance.now() + MAX_SECONDS * 1000;
     const worker = async () => {
-      while (issued < total) {
+      while (issued < total && performance.now() < until) {
         const n = issued++;
         const s = performance.now();
         const ok = await call(1 + (n % 20));
@@ -122,20 +125,20 @@ async function benchList(): Promise<void> {
       }
     };
     await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-    return failed;
+    return { failed, done: issued };
   };
 
-  await run(Math.min(500, REQUESTS));
+  await run(Math.min(200, REQUESTS));
   const latencies: number[] = [];
   const start = performance.now();
-  const failed = await run(REQUESTS, latencies);
+  const { failed, done } = await run(REQUESTS, latencies);
   const seconds = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
   agent.destroy();
 
   console.log(`\nlist call: ${label}`);
-  console.log(`  cores ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown cpu'}), ${CONNECTIONS} connections, ${REQUESTS} requests, pages 1-20`);
-  console.log(`  ${(REQUESTS / seconds).toFixed(0)} requests/s   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1) ?? NaN)}   failed ${failed}`);
+  console.log(`  cores ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown cpu'}), ${CONNECTIONS} connections, ${done} requests in ${seconds.toFixed(1)} s, pages 1-20`);
+  console.log(`  ${(done / seconds).toFixed(0)} requests/s   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1) ?? NaN)}   failed ${failed}`);
 }
 
 /* ---------- part 2: cold start ---------- */
@@ -186,23 +189,22 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(
-      ({ sel, consentKey }) => {
+    // Plain text: functions compiled by tsx carry helpers that do not exist in the page.
+    await page.addInitScript({
+      content: `(() => {
         // A returning user: the first-start prompt was accepted before.
-        localStorage.setItem(consentKey, 'true');
-        const w = window as unknown as { __benchReady?: number };
+        localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, 'true');
         const check = () => {
-          if (w.__benchReady !== undefined || !document.querySelector(sel)) return false;
-          requestAnimationFrame(() => setTimeout(() => (w.__benchReady = performance.now()), 0));
+          if (window.__benchReady !== undefined || !document.querySelector(${JSON.stringify(selector)})) return false;
+          requestAnimationFrame(() => setTimeout(() => { window.__benchReady = performance.now(); }, 0));
           return true;
         };
-        new MutationObserver((_, obs) => check() && obs.disconnect()).observe(document, { childList: true, subtree: true });
-      },
-      { sel: selector, consentKey: CONSENT_KEY },
-    );
+        new MutationObserver((_, obs) => { if (check()) obs.disconnect(); }).observe(document, { childList: true, subtree: true });
+      })();`,
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady !== undefined, undefined, { timeout: 60_000 });
-    times.push(await page.evaluate(() => (window as unknown as { __benchReady: number }).__benchReady));
+    await page.waitForFunction('window.__benchReady !== undefined', undefined, { timeout: 60_000 });
+    times.push((await page.evaluate('window.__benchReady')) as number);
     await context.close();
   }
   return times.sort((a, b) => a - b);

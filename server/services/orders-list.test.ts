@@ -142,3 +142,32 @@ describe('service-order list', () => {
     expect((await list('', { page: '1', status: 'all', source: 'fadan' })).code).toBe(30401);
   });
 });
+
+describe('status counters', () => {
+  it('stay equal to a fresh count through inserts, status changes, owner changes and deletes', async () => {
+    const { db, demoId } = await setup();
+    const other = Number(db.prepare("INSERT INTO users (phone, username) VALUES ('13900000001', 'x')").run().lastInsertRowid);
+    const statuses = ['audit', 'await_offer', 'await_send_orders', 'ing', 'await_confirm', 'end'];
+    let seed = 7;
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    for (let i = 0; i < 300; i++) {
+      const ids = db.prepare('SELECT id FROM service_orders').pluck().all() as number[];
+      const op = rnd(4);
+      if (op === 0 || ids.length === 0)
+        db.prepare('INSERT INTO service_orders (user_id, machine_name, status) VALUES (?, ?, ?)').run(rnd(2) ? demoId : other, 'm', statuses[rnd(6)]);
+      else if (op === 1) db.prepare('UPDATE service_orders SET status = ? WHERE id = ?').run(statuses[rnd(6)], ids[rnd(ids.length)]);
+      else if (op === 2) db.prepare('UPDATE service_orders SET user_id = ? WHERE id = ?').run(rnd(2) ? demoId : other, ids[rnd(ids.length)]);
+      else {
+        const id = ids[rnd(ids.length)];
+        db.prepare('DELETE FROM order_descriptions WHERE order_id = ?').run(id);
+        db.prepare('DELETE FROM offers WHERE order_id = ?').run(id);
+        db.prepare('DELETE FROM evaluations WHERE order_id = ?').run(id);
+        db.prepare('UPDATE messages SET order_id = NULL WHERE order_id = ?').run(id);
+        db.prepare('DELETE FROM service_orders WHERE id = ?').run(id);
+      }
+    }
+    const kept = db.prepare('SELECT user_id, status, n FROM order_status_counts WHERE n > 0 ORDER BY user_id, status').all();
+    const fresh = db.prepare('SELECT user_id, status, COUNT(*) AS n FROM service_orders GROUP BY user_id, status ORDER BY user_id, status').all();
+    expect(kept).toEqual(fresh);
+  });
+});

@@ -39,17 +39,14 @@ function marks(n: number): string {
 }
 
 export function statusCount(db: Db, userId: number): OrderStatusCount {
-  const { await: awaiting, ing, await_confirm: confirm } = TAB_STATUSES;
-  const row = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN status IN (${marks(awaiting.length)}) THEN 1 ELSE 0 END), 0) AS await_count,
-         COALESCE(SUM(CASE WHEN status IN (${marks(ing.length)}) THEN 1 ELSE 0 END), 0) AS ing_count,
-         COALESCE(SUM(CASE WHEN status IN (${marks(confirm.length)}) THEN 1 ELSE 0 END), 0) AS await_confirm_count
-       FROM service_orders WHERE user_id = ?`,
-    )
-    .get(...awaiting, ...ing, ...confirm, userId) as OrderStatusCount;
-  return { await_count: row.await_count, ing_count: row.ing_count, await_confirm_count: row.await_confirm_count };
+  // Kept in step with the orders by triggers (server/db/schema/home.ts).
+  const rows = db.prepare('SELECT status, n FROM order_status_counts WHERE user_id = ?').all(userId) as { status: string; n: number }[];
+  const count = (statuses: readonly string[]) => rows.reduce((sum, r) => sum + (statuses.includes(r.status) ? r.n : 0), 0);
+  return {
+    await_count: count(TAB_STATUSES.await),
+    ing_count: count(TAB_STATUSES.ing),
+    await_confirm_count: count(TAB_STATUSES.await_confirm),
+  };
 }
 
 function entry(origin: string, r: OrderRow): OrderListEntry {

@@ -15,3 +15,32 @@ export const home: Migration[] = [
     `,
   },
 ];
+
+// The order list shows per-status counters on every page; keeping them in step with
+// the orders makes that a handful of rows instead of a count over all of a user's orders.
+home.push({
+  id: 'home-2-order-status-counts',
+  sql: `
+    CREATE TABLE order_status_counts (
+      user_id INTEGER NOT NULL,
+      status TEXT NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (user_id, status)
+    ) WITHOUT ROWID;
+    INSERT INTO order_status_counts (user_id, status, n)
+      SELECT user_id, status, COUNT(*) FROM service_orders GROUP BY user_id, status;
+    CREATE TRIGGER order_status_counts_insert AFTER INSERT ON service_orders BEGIN
+      INSERT INTO order_status_counts (user_id, status, n) VALUES (NEW.user_id, NEW.status, 1)
+        ON CONFLICT (user_id, status) DO UPDATE SET n = n + 1;
+    END;
+    CREATE TRIGGER order_status_counts_delete AFTER DELETE ON service_orders BEGIN
+      UPDATE order_status_counts SET n = n - 1 WHERE user_id = OLD.user_id AND status = OLD.status;
+    END;
+    CREATE TRIGGER order_status_counts_update AFTER UPDATE OF status, user_id ON service_orders
+      WHEN OLD.status IS NOT NEW.status OR OLD.user_id IS NOT NEW.user_id BEGIN
+      UPDATE order_status_counts SET n = n - 1 WHERE user_id = OLD.user_id AND status = OLD.status;
+      INSERT INTO order_status_counts (user_id, status, n) VALUES (NEW.user_id, NEW.status, 1)
+        ON CONFLICT (user_id, status) DO UPDATE SET n = n + 1;
+    END;
+  `,
+});
