@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,10 @@ import { openDb } from './db';
 import { routes } from './routes';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-robust-'));
+// A built app of its own, so "/" answers as it does in production whether or not dist/ exists.
+const appDir = join(dataDir, 'app');
+mkdirSync(appDir);
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tandrel</title>');
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** Small seeded generator, so a failing run can be repeated. */
@@ -99,7 +103,7 @@ function randomBody(r: ReturnType<typeof rng>, type: string): string | Buffer {
 
 describe('bad input in bulk', () => {
   it('answers a thousand malformed requests without a server error, then still serves', async () => {
-    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, dataDir } });
+    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, dataDir, appDir } });
     const r = rng(20261223);
     const methods = ['GET', 'POST', 'POST', 'POST', 'POST', 'POST', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD'] as const;
     const failures: string[] = [];
@@ -126,7 +130,7 @@ describe('bad input in bulk', () => {
   }, 60_000);
 
   it('survives garbage on the socket itself', async () => {
-    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, dataDir } });
+    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, dataDir, appDir } });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = new URL(address);
     const garbage = [

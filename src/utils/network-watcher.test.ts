@@ -17,7 +17,7 @@ const net = vi.hoisted(() => {
 });
 vi.mock('@/platform/network', () => net);
 
-import { createNetworkWatcher } from './network-watcher';
+import { createNetworkWatcher, useNetworkGate } from './network-watcher';
 
 const offlineToasts = () => ui.showToast.mock.calls.filter(([o]) => o.title === '您目前处于断网状态' && o.icon === 'none').length;
 const emit = (isConnected: boolean) => net.listeners.forEach((fn) => fn({ isConnected, networkType: isConnected ? 'wifi' : 'none' }));
@@ -76,5 +76,27 @@ describe('network watcher', () => {
     w.On();
     await flush();
     expect(w.isConnect).toBe(false);
+  });
+});
+
+describe('useNetworkGate', () => {
+  it('shows the placeholder while offline and brings the content back online', async () => {
+    const watcher = { isConnect: false, On: vi.fn() };
+    const gate = useNetworkGate(watcher);
+    expect(gate.online()).toBe(false);
+    expect(gate.is_Network.value).toBe(false);
+    expect(watcher.On).toHaveBeenCalledTimes(1);
+    watcher.isConnect = true;
+    expect(gate.online()).toBe(true);
+    expect(gate.is_Network.value).toBe(true);
+  });
+
+  it('marks a rerun with netType 2 and resets it even when the action fails', async () => {
+    const gate = useNetworkGate({ isConnect: true, On: () => undefined });
+    const seen: number[] = [];
+    await gate.rerun(() => seen.push(gate.netType.value));
+    await expect(gate.rerun(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(seen).toEqual([2]);
+    expect(gate.netType.value).toBe(0);
   });
 });

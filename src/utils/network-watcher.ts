@@ -3,7 +3,7 @@
  * `isConnect`; the type query answers later, so a read right after `On()` sees the
  * last known state. The change subscription is made once and lives with the app.
  */
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { getNetworkType, onNetworkStatusChange } from '@/platform/network';
 import { showToast } from '@/platform/ui';
 
@@ -39,5 +39,47 @@ export function createNetworkWatcher(): NetworkWatcher {
 }
 
 export const NetWork = createNetworkWatcher();
+
+/**
+ * A screen's offline pattern: while `is_Network` is false the screen shows the
+ * network placeholder instead of its content. `netType` is 2 while the placeholder's
+ * refresh reruns a form action, which then only brings the content back.
+ */
+export function useNetworkGate(watcher: NetworkWatcher = NetWork) {
+  const is_Network = ref(true);
+  const netType = ref(0);
+
+  /** Asks the watcher and reads the last known state at once; false shows the placeholder. */
+  function online(): boolean {
+    watcher.On();
+    is_Network.value = watcher.isConnect;
+    return is_Network.value;
+  }
+
+  /** Like `online`, but waits for the platform's own answer first. */
+  async function onlineNow(): Promise<boolean> {
+    watcher.On();
+    let ok = watcher.isConnect;
+    try {
+      ok = (await getNetworkType()).networkType !== 'none';
+    } catch {
+      // No answer: the last known state stands.
+    }
+    is_Network.value = ok;
+    return ok;
+  }
+
+  /** The placeholder's refresh for a screen whose action sends a form. */
+  async function rerun(action: () => unknown): Promise<void> {
+    netType.value = 2;
+    try {
+      await action();
+    } finally {
+      netType.value = 0;
+    }
+  }
+
+  return { is_Network, netType, online, onlineNow, rerun };
+}
 
 export default NetWork;
