@@ -23,8 +23,6 @@ export interface ServerConfig {
   sessionTtlMs: number;
   /** Largest accepted upload. */
   uploadLimitBytes: number;
-  /** Automatic platform mode: review and quote orders by itself after these delays (0 = off). */
-  autoDelayMs: number;
   /** Log one line per request. */
   logRequests: boolean;
   /** Seed the demo data on a fresh database. */
@@ -49,7 +47,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     wechatStandIn: (env.WECHAT_STANDIN ?? '1') !== '0',
     sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3600_000,
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB ?? 10) * 1024 * 1024,
-    autoDelayMs: Number(env.AUTO_DELAY_MS ?? 0),
     logRequests: (env.LOG_REQUESTS ?? '1') !== '0',
     seedDemo: (env.SEED_DEMO ?? '1') !== '0',
     mapKey: env.MAP_KEY ?? 'TANDREL-DEV-MAP-KEY',
