@@ -95,6 +95,22 @@ describe('envelope and sessions', () => {
     expect(unknown.json().code).toBe(404);
   });
 
+  it('believes forwarded addresses only when told it runs behind a proxy', async () => {
+    const where = route('http', 'app_v1/default/where' as never, 'default', (ctx) => ({ ip: ctx.ip, origin: ctx.origin }) as never);
+    for (const [trustProxy, ip, origin] of [
+      [false, '127.0.0.1', 'http://tandrel.test'],
+      [true, '203.0.113.9', 'https://tandrel.test'],
+    ] as const) {
+      const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, seedDemo: false, trustProxy }, routes: [where] });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/baseapi/api/index.php/app_v1/default/where',
+        headers: { host: 'tandrel.test', 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' },
+      });
+      expect(res.json().data).toEqual({ ip, origin });
+    }
+  });
+
   it('refuses a route defined twice', async () => {
     await expect(buildApp({ db: openDb(':memory:'), config: { logRequests: false, seedDemo: false }, routes: [open, open] })).rejects.toThrow(/twice/);
   });

@@ -67,7 +67,7 @@ function fieldsOf(body: unknown): Record<string, string> {
 }
 
 export function originOf(req: FastifyRequest): string {
-  const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] ?? req.protocol;
+  const proto = req.protocol;
   return `${proto}://${req.headers.host ?? 'localhost'}`;
 }
 
@@ -83,7 +83,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Forwarded headers are believed only behind a proxy we were told about: otherwise any
+    // client could choose the address that login logs and the operator lockout see.
+    trustProxy: config.trustProxy,
     routerOptions: { maxParamLength: 500 },
     // A URL or header the router cannot even read still gets the envelope.
     frameworkErrors: (_err, req, reply) => send(reply, req, 400, '请求格式不正确', {}, 400),

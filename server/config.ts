@@ -25,6 +25,8 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Log one line per request. */
   logRequests: boolean;
+  /** Believe X-Forwarded-* headers (set when the server runs behind a reverse proxy). */
+  trustProxy: boolean;
   /** Seed the demo data on a fresh database. */
   seedDemo: boolean;
   /** Key the map-service stand-in accepts; the app's build must hold the same value. */
@@ -48,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3600_000,
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB ?? 10) * 1024 * 1024,
     logRequests: (env.LOG_REQUESTS ?? '1') !== '0',
+    trustProxy: env.TRUST_PROXY === '1',
     seedDemo: (env.SEED_DEMO ?? '1') !== '0',
     mapKey: env.MAP_KEY ?? 'TANDREL-DEV-MAP-KEY',
     picturesDir: env.PICTURES_DIR ? resolve(env.PICTURES_DIR) : join(here, 'pictures'),
