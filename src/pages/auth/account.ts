@@ -1,26 +1,13 @@
 /**
- * What the account screens share: the connection check, the position sent with
- * logins, storing a login in the session record, and the password rule.
+ * What the account screens share: the position sent with logins, storing a login
+ * in the session record, and the user-name and password rules.
  */
-import { getNetworkType } from '@/platform/network';
 import { getLocation, type Position } from '@/platform/location';
 import { getStorage, setStorage } from '@/platform/storage';
 import { showModal } from '@/platform/ui';
 import { openAppSettings } from '@/platform/phone';
 import { replaceSession, setLoggedIn, type SessionRecord } from '@/app/session';
-import { NetWork } from '@/utils/network-watcher';
 import { getblen, getChinese, getNoSpecial } from '@/utils';
-
-/** Asks the network watcher and waits for the platform's answer. */
-export async function connected(): Promise<boolean> {
-  NetWork.On();
-  try {
-    const { networkType } = await getNetworkType();
-    return networkType !== 'none';
-  } catch {
-    return NetWork.isConnect;
-  }
-}
 
 /** The device position, or undefined when it cannot be had. */
 export async function currentPosition(): Promise<Position | undefined> {

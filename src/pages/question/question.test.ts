@@ -12,11 +12,12 @@ const fake = vi.hoisted(() => ({
 
 vi.mock('@/backend/clients', () => ({ ro: { post: fake.ro } }));
 vi.mock('@/platform/ui', () => ({ showToast: fake.toast, showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/utils/network-watcher', async () => {
+vi.mock('@/utils/network-watcher', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/utils/network-watcher')>();
   const { reactive } = await import('vue');
   const NetWork = reactive(fake.net);
   fake.net = NetWork;
-  return { NetWork, default: NetWork };
+  return { ...actual, NetWork, default: NetWork, useNetworkGate: () => actual.useNetworkGate(NetWork) };
 });
 
 const stub = (text: string) => async () => ({ default: defineComponent({ render: () => h('div', { class: 'stub' }, text) }) });
