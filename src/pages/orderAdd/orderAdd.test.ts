@@ -139,7 +139,13 @@ async function fill(f: Fill): Promise<void> {
   if (f.contact) await confirmContact();
 }
 
+/**
+ * Taps publish with the clock faked. A publish that succeeds relaunches 2 s later
+ * through whichever navigator is installed then; on the real clock that lands in a
+ * later test and moves its app. The teardown drops what the fake clock still holds.
+ */
 async function publish(): Promise<void> {
+  if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   await tap('发布服务单并匹配维修工程师');
   await app.settle();
 }
