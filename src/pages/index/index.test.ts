@@ -132,6 +132,14 @@ describe('home tab', () => {
     expect(q('[data-test="launcher-1"]')!.textContent).toContain('工厂管理');
   });
 
+  it('shows the two banners with one indicator dot each', async () => {
+    await open();
+    const pictures = qa('.home__banner img').map((i) => i.getAttribute('src') ?? '');
+    expect(pictures.some((s) => s.endsWith('tandrel_assets/images/banner1.png'))).toBe(true);
+    expect(pictures.some((s) => s.endsWith('tandrel_assets/web/index/banner-3.png'))).toBe(true);
+    expect(qa('.home__banner .carousel__dot')).toHaveLength(2);
+  });
+
   it('hides the sections the data leaves empty', async () => {
     fake.ro.mockImplementation(() => answer(homeData({ is_show_wefind_question: false, shifu_list: [] })));
     await open();
