@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
 import { credentialsSettled, initCredentials } from '@/platform/credentials';
-import { clearToken, isLoggedIn, readSession, setLoggedIn } from '@/app/session';
+import { clearToken, isLoggedIn, readSession, replaceSession, setLoggedIn } from '@/app/session';
 import { input, ok, q, refused, stub, tap, text, topStub, type } from './test-kit';
 
 const fake = vi.hoisted(() => ({
@@ -37,10 +37,12 @@ const PAYLOAD = { access_token: 'tok-1', username: DEMO.phone, user_id: 1, name:
 
 let app: MountedNavigator;
 
-async function open(query = ''): Promise<void> {
+/** Opens the login, optionally over another screen (its opener). */
+async function open(query = '', over?: string): Promise<void> {
   app = await mountNavigator({
     routes: [
       stub('pages/index/index'),
+      stub('pages/auth/config'),
       { path: 'pages/auth/login', title: '登录', load: () => import('./login.vue') },
       stub('pages/auth/forgget'),
       stub('pages/auth/register'),
@@ -50,6 +52,7 @@ async function open(query = ''): Promise<void> {
     entry: 'pages/index/index',
     history: false,
   });
+  if (over) await app.nav.navigateTo(over);
   await app.nav.navigateTo(`pages/auth/login${query}`);
   await app.settle();
 }
@@ -122,6 +125,22 @@ describe('password login', () => {
     await app.settle();
     expect(topStub()).toBe('pages/index/index');
     expect(app.nav.stack.length).toBe(1);
+  });
+
+  it.each([
+    ['?type=config', ['pages/index/index', 'pages/auth/config']],
+    ['?type=back', ['pages/index/index', 'pages/auth/config']],
+    ['', ['pages/index/index']],
+  ])('opened with %j over another screen, a login leads to %j', async (query, stack) => {
+    localStorage.setItem('is_agree_login', 'true');
+    await open(query, 'pages/auth/config');
+    await type('请输入手机号码', DEMO.phone);
+    await type('请输入6-12位密码', DEMO.password);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await tap('登录');
+    vi.advanceTimersByTime(800);
+    await app.settle();
+    expect(app.nav.stack.map((s) => s.path)).toEqual(stack);
   });
 
   it('shows the refusal and keeps the typed values', async () => {
@@ -235,6 +254,17 @@ describe('WeChat login', () => {
     });
     expect(readSession()).toEqual(PAYLOAD);
     expect(text()).not.toContain('选择账号登录');
+  });
+
+  it('replaces a remembered record whole: no remembered number or password survives a WeChat login', async () => {
+    replaceSession({ access_token: '', username: DEMO.phone, password: DEMO.password });
+    await credentialsSettled();
+    fake.http.mockImplementation(() => ok({ customer: [{ username: '13900139001', name: '李明' }] }));
+    fake.shouhou.mockImplementation(() => ok({ ...PAYLOAD, username: '13900139001' }));
+    await open();
+    await tap('微信一键登录');
+    await credentialsSettled();
+    expect(readSession()).toEqual({ ...PAYLOAD, username: '13900139001' });
   });
 
   it('with several accounts preselects the first, and a tap chooses another', async () => {

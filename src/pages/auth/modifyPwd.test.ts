@@ -50,6 +50,7 @@ describe('password change', () => {
   it.each([
     ['', '', '请输入原始密码'],
     [REMEMBERED, '', '请输入验证码'],
+    ['not-it', '', '请输入验证码'],
     ['not-it', '123456', '输入原始密码不正确'],
   ])('next: old %j, code %j -> %s before any request', async (old, code, first) => {
     await open();
