@@ -45,7 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: resolve(env.APP_DIR ?? './dist'),
     operatorPassword: operator || randomBytes(9).toString('base64url'),
     operatorPasswordGenerated: operator === '',
-    smsKey: env.SMS_KEY ?? 'tandrel-sms-dev-key',
+    smsKey: env.SMS_KEY ?? 'TandrelSms2026DevSigningKey00001',
     wechatStandIn: (env.WECHAT_STANDIN ?? '1') !== '0',
     sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3600_000,
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB ?? 10) * 1024 * 1024,

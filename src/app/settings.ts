@@ -28,7 +28,7 @@ export const settings = {
   mapKey: text('VITE_MAP_KEY', 'TANDREL-DEV-MAP-KEY'),
   mapServiceUrl: text('VITE_MAP_SERVICE_URL', ''),
   /** Signing key of the SMS code request; the reference server must hold the same value. */
-  smsKey: text('VITE_SMS_KEY', 'tandrel-sms-dev-key'),
+  smsKey: text('VITE_SMS_KEY', 'TandrelSms2026DevSigningKey00001'),
   /** WeChat services: "none" (a browser without WeChat) or "devstub" (the reference server's stand-in). */
   wechatMode: text('VITE_WECHAT_MODE', 'none') as 'none' | 'devstub',
   serviceHotline: text('VITE_SERVICE_HOTLINE', '400-800-6060'),

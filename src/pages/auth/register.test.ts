@@ -166,7 +166,7 @@ describe('code button', () => {
     await tapCode();
     const [path, fields] = fake.http.mock.calls[0];
     expect(path).toBe('app_v1/default/send-sms');
-    expect(fields.rand_string).toBe(`${GOOD.phone}tandrel-sms-dev-key${fields.now_time}`);
+    expect(fields.rand_string).toBe(`${GOOD.phone}TandrelSms2026DevSigningKey00001${fields.now_time}`);
     expect(codeButton().disabled).toBe(true);
     vi.advanceTimersByTime(1000);
     await app.settle();
