@@ -201,6 +201,22 @@ describe('publishing checks, in their order', () => {
     expect(publishCalls()).toHaveLength(0);
   });
 
+  it.each<[string, string[], boolean]>([
+    ['设备', ['*设备名称', '*设备类型', '*设备数量(台)'], false],
+    ['工业品', ['*材料名称', '*材料型号', '*材料编号'], false],
+    ['软件', ['*软件名称'], false],
+    ['其它', ['*物品名称'], false],
+  ])('an installation of category %s shows the rows %j under the heading "安装类别"', async (chip, labels, scan) => {
+    await open();
+    await tap('安装');
+    await tap(chip);
+    const headings = [...screen().querySelectorAll('.order-add__heading')].map((h) => h.textContent!.trim());
+    expect(headings[0]).toBe('安装类别');
+    const card = screen().querySelector('.order-add__card')!;
+    expect([...card.querySelectorAll('.van-field__label')].map((l) => l.textContent!.trim())).toEqual(labels);
+    expect(card.querySelector('.order-add__scan') !== null).toBe(scan);
+  });
+
   it('marks the failed entry in the accent colour', async () => {
     await open();
     await fill({ machine: 'VMC850' });
@@ -208,10 +224,15 @@ describe('publishing checks, in their order', () => {
     expect(find('[name="category_name"]')!.closest('.van-field')!.classList.contains('marked')).toBe(true);
   });
 
-  it('invites a visitor to log in instead of publishing', async () => {
-    localStorage.removeItem('is_login');
+  it.each<[string, boolean]>([
+    ['a visitor', false],
+    ['a user whose session was lost after the form was shown', true],
+  ])('invites %s to log in instead of publishing', async (_who, loggedInAtShow) => {
+    if (!loggedInAtShow) localStorage.removeItem('is_login');
     await open();
     await fill({ ...FULL });
+    // The clients write false under "is_login" when the backend says the session is gone.
+    if (loggedInAtShow) setStorage('is_login', false);
     await publish();
     expect(fake.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '注册登录邀请', confirmText: '注册登录' }));
     expect(publishCalls()).toHaveLength(0);
@@ -331,6 +352,22 @@ describe('what publishing sends', () => {
     expect(sent().img_json).toBe(expected);
   });
 
+  it('leaves a picture removed after its upload out of img_json', async () => {
+    fake.pick.mockResolvedValue(['local://x/a.png', 'local://x/b.png']);
+    fake.upload.mockImplementation(({ filePath }: { filePath: string }) => {
+      const file = filePath.slice(filePath.lastIndexOf('/') + 1);
+      return { promise: Promise.resolve({ statusCode: 200, header: {}, data: { code: 0, message: 'ok', data: { file, file_url: `http://files/${file}` } } }), abort: vi.fn() };
+    });
+    await open();
+    await tap('添加图片/视频');
+    find<HTMLElement>('.attachment__remove')!.click();
+    await app.settle();
+    expect(fake.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '确定要删除此项吗？' }));
+    await fill(FULL);
+    await publish();
+    expect(sent().img_json).toBe('["b.png"]');
+  });
+
   it('sends the chosen supplier', async () => {
     await open();
     await fill(FULL);
@@ -359,12 +396,40 @@ describe('what publishing sends', () => {
     expect(sent().supplier_json).toBe('{}');
   });
 
-  it('shows "暂无供应商" when the enterprise has none', async () => {
-    fake.weijian.mockImplementation(() => ok({ list: [], next: false }));
+  it.each<[string, () => Promise<unknown>, string[] | null]>([
+    ['shows "暂无供应商" before the list has arrived', () => new Promise(() => undefined), null],
+    ['shows "暂无供应商" when the list could not be loaded', () => refused('服务器繁忙'), null],
+    ['offers only "不选择维保供应商" for an enterprise without suppliers', () => ok({ list: [], next: false }), ['不选择维保供应商']],
+  ])('the supplier sheet %s', async (_when, answer, names) => {
+    fake.weijian.mockImplementation(answer);
     await open();
     await tap('请选择维保供应商');
-    expect(shownText()).toContain('暂无供应商');
+    const options = [...document.body.querySelectorAll('.supplier-sheet__item')].map((e) => e.textContent!.trim());
+    if (names) {
+      expect(options).toEqual(names);
+      expect(shownText()).not.toContain('暂无供应商');
+    } else {
+      expect(options).toEqual([]);
+      expect(shownText()).toContain('暂无供应商');
+    }
     expect(shownText()).toContain('若不选择维保供应商，服务单将进入"设备报修"抢单池');
+  });
+
+  it('"取消" after tapping another supplier keeps the chosen one for a later "确定"', async () => {
+    await open();
+    await fill(FULL);
+    await tap('请选择维保供应商');
+    await tap(SUPPLIERS[0].name);
+    await tap('确定');
+    await tap(SUPPLIERS[0].name);
+    await tap(SUPPLIERS[1].name);
+    await tap('取消');
+    await tap(SUPPLIERS[0].name);
+    expect(find('.supplier-sheet__item--selected')!.textContent!.trim()).toBe(SUPPLIERS[0].name);
+    await tap('确定');
+    expect(find('[data-row="supplier"]')!.textContent).toContain(SUPPLIERS[0].name);
+    await publish();
+    expect(JSON.parse(sent().supplier_json as string).supplier_id).toBe(11);
   });
 
   it('backing out of "no supplier" keeps the supplier chosen before', async () => {
@@ -377,6 +442,11 @@ describe('what publishing sends', () => {
     await tap('不选择维保供应商');
     await tap('确定');
     await tap('取消');
+    expect(find('[data-row="supplier"]')!.textContent).toContain(SUPPLIERS[0].name);
+    // Reopened, the sheet highlights that supplier and "确定" keeps it without the dialog.
+    await tap(SUPPLIERS[0].name);
+    await tap('确定');
+    expect(document.body.querySelector<HTMLElement>('.tp-popup')!.style.display).toBe('none');
     expect(find('[data-row="supplier"]')!.textContent).toContain(SUPPLIERS[0].name);
     await publish();
     expect(JSON.parse(sent().supplier_json as string).supplier_id).toBe(11);
