@@ -140,7 +140,7 @@ describe('accounts in the browser', () => {
     await reg.getByPlaceholder('请确认密码').fill('reg_pass1');
     await reg.getByRole('button', { name: '验证码' }).click();
     const code = await op.waitForSmsCode('13611110001', { purpose: 'register' });
-    await expect.poll(() => reg.locator('.register__code').isDisabled()).toBe(true);
+    await expect.poll(() => reg.locator('.pwd__code').isDisabled()).toBe(true);
     await reg.getByPlaceholder('请输入短信验证码').fill(code);
     await reg.getByRole('button', { name: '注册', exact: true }).click();
     await onHome(page);

@@ -116,7 +116,7 @@ async function fillForm(page: Page, machine: string): Promise<void> {
   await sheet.locator('[data-row="address"]').click();
   await onScreen(page, 'pages/orderAdd/address-search');
   await top(page).locator('input[placeholder="搜索地址"]').fill('生物医药产业园');
-  await top(page).locator('.address-search__button').click();
+  await top(page).locator('.search-bar__action').click();
   await top(page).locator('.address-search__place').first().click();
   await onScreen(page, 'pages/orderAdd/orderAdd');
   await expect.poll(() => sheet.locator('[data-row="address"]').textContent()).toContain('星湖街218号');
@@ -125,7 +125,7 @@ async function fillForm(page: Page, machine: string): Promise<void> {
   await sheet.locator('.contact-sheet__link').click();
   await onScreen(page, 'pages/factory/selectCompany');
   await top(page).locator('input[placeholder="请输入公司名称"]').fill('恒通精密');
-  await top(page).locator('.company-search__action').click();
+  await top(page).locator('.search-bar__action').click();
   await top(page).locator('.company-search__card').first().click();
   await onScreen(page, 'pages/orderAdd/orderAdd');
   await expect.poll(() => sheet.textContent()).toContain('苏州恒通精密机械有限公司');

@@ -34,7 +34,7 @@ async function open(): Promise<void> {
 }
 
 const toasts = () => fake.toast.mock.calls.map((c) => c[0].title);
-const codeButton = () => q<HTMLButtonElement>('.register__code')!;
+const codeButton = () => q<HTMLButtonElement>('.pwd__code')!;
 async function tapCode(): Promise<void> {
   codeButton().click();
   await app.settle();
@@ -134,7 +134,7 @@ describe('registration form', () => {
     await tap('注册');
     expect(toasts().slice(1)).toEqual(['注册成功', '账号或密码错误']);
     expect(readSession()).toBeUndefined();
-    expect(q('.register')).not.toBeNull();
+    expect(q('.pwd')).not.toBeNull();
   });
 
   it('sends "{}" as location when no position can be had', async () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 
 const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn() }));
 vi.mock('@/backend/clients', () => ({ http: { post: fake.http } }));
 vi.mock('@/platform/ui', () => ({ showToast: fake.toast }));
 
-import { requestSmsCode, smsCodeRequest, useCountdown, SMS_SENT_TOAST } from './sms';
+import { checkSmsCode, requestSmsCode, smsCodeRequest, useCountdown, SMS_SENT_TOAST } from './sms';
 import { ok, refused } from './test-kit';
 
 beforeEach(() => {
@@ -65,5 +66,19 @@ describe('the resend countdown', () => {
       { title: SMS_SENT_TOAST, icon: 'none' },
       { title: '验证码已发送至138****8000，5分钟内有效', icon: 'none', duration: 3000 },
     ]);
+  });
+});
+
+describe('the code check', () => {
+  it.each([
+    ['accepted', () => ok({}), true, '246810', undefined],
+    ['refused', () => refused('验证码错误'), false, '', '验证码错误'],
+  ])('%s: answers %s, leaves the code as %j and toasts %j', async (_case, reply, verified, left, message) => {
+    fake.http.mockImplementationOnce(reply);
+    const code = ref('246810');
+    await expect(checkSmsCode('13800138000', code)).resolves.toBe(verified);
+    expect(fake.http).toHaveBeenCalledWith('app_v1/default/check-code', { phone: '13800138000', code: '246810' });
+    expect(code.value).toBe(left);
+    expect(fake.toast.mock.calls.map((c) => c[0])).toEqual(message ? [{ title: message, icon: 'none' }] : []);
   });
 });

@@ -2,12 +2,12 @@
  * The SMS code request and its resend countdown, shared by the registration, the
  * password screens, the phone binding and the account cancellation.
  */
-import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, reactive, type Ref } from 'vue';
 import { settings } from '@/app/settings';
 import { http } from '@/backend/clients';
-import { failureMessage } from '@/backend/client';
 import type { SmsCodeRequest } from '@/backend/api';
 import { showToast } from '@/platform/ui';
+import { toast, toastFailure } from './account';
 
 /** `rand_string` is the number, the signing key and the same `now_time` joined without separators. */
 export function smsCodeRequest(mobile: string, now: number = Date.now(), key: string = settings.smsKey): SmsCodeRequest {
@@ -84,13 +84,28 @@ export async function requestSmsCode(
     countdown.start();
     const message = reply.data.data?.message ?? '';
     if (opts.sentToast) {
-      showToast({ title: SMS_SENT_TOAST, icon: 'none' });
+      toast(SMS_SENT_TOAST);
       showToast({ title: message || SMS_SENT_TOAST, icon: 'none', duration: 3000 });
-    } else if (message) showToast({ title: message, icon: 'none' });
+    } else if (message) toast(message);
     return true;
   } catch (err) {
-    const message = failureMessage(err);
-    if (message) showToast({ title: message, icon: 'none' });
+    toastFailure(err);
+    return false;
+  }
+}
+
+/**
+ * The "下一步" of the screens that prove a number: asks the backend whether the code
+ * belongs to it. A refusal shows the backend's message and empties the code, which
+ * has to be typed again.
+ */
+export async function checkSmsCode(phone: string, code: Ref<string>): Promise<boolean> {
+  try {
+    await http.post('app_v1/default/check-code', { phone, code: code.value });
+    return true;
+  } catch (err) {
+    code.value = '';
+    toastFailure(err);
     return false;
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
 import { getStorage } from '@/platform/storage';
 import { NetWork } from '@/utils/network-watcher';
-import { find, ok, refused, screen, shownText, stub, tap, topPath, type } from '@/pages/orderAdd/test-kit';
+import { field, find, ok, refused, screen, shownText, stub, tap, topPath, type } from '@/pages/orderAdd/test-kit';
 
 const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn(), network: 'wifi' }));
 
@@ -107,7 +107,8 @@ describe('equipment type catalogue', () => {
 describe('equipment type search', () => {
   async function openSearch(): Promise<void> {
     await open();
-    await tap('搜索设备');
+    // The box only takes taps: its words are the placeholder of a read-only input.
+    field('搜索设备').click();
     await vi.waitFor(() => expect(topPath()).toBe('pages/equipment/searchEquipment'));
   }
 

@@ -28,7 +28,7 @@ async function open(): Promise<void> {
 }
 
 const cards = () => [...screen().querySelectorAll('.company-search__card')];
-const control = () => find('.company-search__action')?.textContent;
+const control = () => find('.search-bar__action')?.textContent;
 
 beforeEach(() => {
   localStorage.clear();

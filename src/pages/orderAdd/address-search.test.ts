@@ -61,7 +61,7 @@ describe('address search', () => {
   it('a search that finds one place lists it, moves the map there and takes its title', async () => {
     fake.search.mockResolvedValue({ count: 1, data: [place('独墅湖图书馆', 31.27, 120.74)] });
     await open();
-    expect(find('.address-search__button')).toBeNull();
+    expect(find('.search-bar__action')).toBeNull();
     await type('搜索地址', '独墅湖');
     await tap('搜索');
     expect(fake.search).toHaveBeenCalledWith('独墅湖', '', { pageSize: 20, filter: 'category<>公交站' }, expect.anything());
@@ -90,7 +90,7 @@ describe('address search', () => {
     find<HTMLElement>('.address-search__clear')!.click();
     await app.settle();
     expect((find<HTMLInputElement>('input')!).value).toBe('');
-    expect(find('.address-search__button')).toBeNull();
+    expect(find('.search-bar__action')).toBeNull();
     expect(fake.position).toHaveBeenCalledTimes(2);
     expect(titles()).toEqual(['苏州中心', '金鸡湖景区']);
   });

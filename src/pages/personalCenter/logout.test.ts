@@ -51,7 +51,7 @@ afterEach(() => {
 describe('account cancellation', () => {
   it('shows only the masked number but sends the full one', async () => {
     await open();
-    expect(q<HTMLInputElement>('.cancel__field input')!.value).toBe('138 **** 8000');
+    expect(q<HTMLInputElement>('.pwd__field input')!.value).toBe('138 **** 8000');
     expect(text()).not.toContain(PHONE);
     q<HTMLButtonElement>('.cancel__code')!.click();
     await app.settle();

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { h } from 'vue';
+import SearchBar from './SearchBar.vue';
+
+describe('SearchBar', () => {
+  it('follows the input, and its action only tells the screen: the text stays', async () => {
+    const bar = mount(SearchBar, { props: { placeholder: '请输入公司名称', action: '清除', modelValue: '' } });
+    const input = bar.get('input[placeholder="请输入公司名称"]');
+    await input.setValue('恒锐精密');
+    expect(bar.emitted('update:modelValue')).toEqual([['恒锐精密']]);
+    await bar.setProps({ modelValue: '恒锐精密' });
+    await bar.get('.search-bar__action').trigger('click');
+    expect(bar.emitted('action')).toHaveLength(1);
+    // Vant's own action would empty the text; this one leaves that to the screen.
+    expect(bar.emitted('update:modelValue')).toEqual([['恒锐精密']]);
+    expect((input.element as HTMLInputElement).value).toBe('恒锐精密');
+    await input.trigger('blur');
+    expect(bar.emitted('blur')).toHaveLength(1);
+  });
+
+  it.each([
+    ['', 'link', null],
+    ['搜索', 'link', 'search-bar__action--link'],
+    ['搜索', 'button', 'search-bar__action--button'],
+  ] as const)('action %j as %s', (action, actionKind, kindClass) => {
+    const bar = mount(SearchBar, { props: { placeholder: '搜索地址', action, actionKind } });
+    const shown = bar.find('.search-bar__action');
+    if (kindClass === null) expect(shown.exists()).toBe(false);
+    else {
+      expect(shown.text()).toBe(action);
+      expect(shown.classes()).toContain(kindClass);
+    }
+  });
+
+  it('places the screen icon at the end of the box and a picture in front when given', () => {
+    const bar = mount(SearchBar, {
+      props: { placeholder: '搜索地址', leftIcon: 'https://example.test/search.png' },
+      slots: { 'right-icon': () => h('img', { class: 'own-clear', alt: '清除' }) },
+    });
+    expect(bar.find('.van-search__content .own-clear').exists()).toBe(true);
+    expect(bar.find('.van-field__left-icon img').attributes('src')).toBe('https://example.test/search.png');
+  });
+
+  it('a read-only box takes no typing and hands its taps to the screen', async () => {
+    let taps = 0;
+    const bar = mount(SearchBar, { props: { placeholder: '搜索设备', readonly: true }, attrs: { onClick: () => taps++ } });
+    const input = bar.get('input');
+    expect(input.attributes('readonly')).toBeDefined();
+    await input.trigger('click');
+    expect(taps).toBe(1);
+  });
+});
