@@ -4,33 +4,29 @@
  * where secrets may (not) be found afterwards.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phonePage, startServer, type RunningServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, phonePage, useJourney } from './harness';
 import { operator, type Operator } from './operator';
 import { loadConfig } from '../server/config';
 
 const SMS_KEY = loadConfig({}).smsKey;
 const HTTP = '/baseapi/api/index.php/';
 
-let server: RunningServer;
-let browser: Browser;
+const journey = useJourney();
 let op: Operator;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  op = await operator(server);
+  op = await operator(journey.server);
 });
 
+// Runs before the journey's own teardown closes the browser.
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
 });
 
 async function api(path: string, fields: Record<string, string>, token = ''): Promise<{ code: number; message: string; data: any }> {
-  const res = await fetch(`${server.url}${path}?access-token=${token}`, {
+  const res = await fetch(`${journey.server.url}${path}?access-token=${token}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
@@ -48,18 +44,18 @@ async function account(phone: string, password: string): Promise<void> {
 }
 
 async function phone(): Promise<Page> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(journey.browser);
   contexts.push(context);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 31.2712, longitude: 120.7358 });
-  await openApp(page, server.url);
+  await openApp(page, journey.server.url);
   return page;
 }
 
 let loads = 0;
 /** Opens the app afresh at a screen, as a link or a restart would. */
 async function open(page: Page, route: string): Promise<void> {
-  await page.goto(`${server.url}/?start=${++loads}#/${route}`);
+  await page.goto(`${journey.server.url}/?start=${++loads}#/${route}`);
   await screen(page, route.split('?')[0]).waitFor();
 }
 
@@ -125,8 +121,8 @@ async function expectNoSecrets(page: Page, password: string): Promise<void> {
   expect(dump.idb).not.toContain(password);
   expect(dump.idb).not.toContain(token);
   if (dump.idb) expect(dump.idb).not.toMatch(/extractable=true/);
-  expect(server.output()).not.toContain(password);
-  expect(server.output()).not.toContain(token);
+  expect(journey.server.output()).not.toContain(password);
+  expect(journey.server.output()).not.toContain(token);
 }
 
 describe('accounts in the browser', () => {

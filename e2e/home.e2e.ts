@@ -2,25 +2,13 @@
  * The home tab and the service-order tab of a logged-in user, against a real
  * reference server with its demo data.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, phonePage, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, phonePage, useJourney } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ LOG_REQUESTS: '0' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourney({ LOG_REQUESTS: '0' });
 
 async function login(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}/shfwapi/index.php/platform_question_v1/default/login?access-token=`, {
+  const res = await fetch(`${journey.server.url}/shfwapi/index.php/platform_question_v1/default/login?access-token=`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username: '13800138000', password: 'tandrel123', type: '1' }).toString(),
@@ -33,14 +21,14 @@ async function login(): Promise<Record<string, unknown>> {
 describe('home and service orders', () => {
   it('shows the feeds, then pages through the orders by status', async () => {
     const session = await login();
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(journey.browser);
     // The app's origin first, so the session record can be stored before it starts.
-    await page.goto(`${server.url}/healthz`);
+    await page.goto(`${journey.server.url}/healthz`);
     await page.evaluate((s) => {
       localStorage.setItem('mine', JSON.stringify({ ...s, main_id: 0 }));
       localStorage.setItem('is_login', 'true');
     }, session);
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
 
     const home = page.locator('[data-route="pages/index/index"]');
     await expect.poll(() => home.getByText('服务流程').isVisible()).toBe(true);
@@ -109,8 +97,8 @@ describe('home and service orders', () => {
   });
 
   it('asks a logged-out visitor to log in before reporting', async () => {
-    const { context, page } = await phonePage(browser);
-    await openApp(page, server.url);
+    const { context, page } = await phonePage(journey.browser);
+    await openApp(page, journey.server.url);
     const home = page.locator('[data-route="pages/index/index"]');
     await home.getByText('服务流程').waitFor();
     await home.locator('.home__report').click();

@@ -5,29 +5,18 @@
  * order on the service-order tab and in the database. And the same form offline.
  * Needs a built app: run `npx vite build` first.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Resvg } from '@resvg/resvg-js';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, phonePage, startServer, type RunningServer } from './harness';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { openApp, phonePage, useJourney } from './harness';
 
 const DEMO = { phone: '13800138000', password: 'tandrel123' };
 /** A spot in Suzhou Industrial Park, where the map stand-in knows places. */
 const HERE = { latitude: 31.2712, longitude: 120.7358 };
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourney();
 
 function picture(colour: string): Buffer {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="${colour}"/><circle cx="32" cy="24" r="12" fill="#ffffff"/></svg>`;
@@ -35,15 +24,15 @@ function picture(colour: string): Buffer {
 }
 
 async function loggedInPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const res = await fetch(`${server.url}/platform/index.php/api_v1/default/login`, {
+  const res = await fetch(`${journey.server.url}/platform/index.php/api_v1/default/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username: DEMO.phone, password: DEMO.password, type: '1' }).toString(),
   });
   const login = (await res.json()) as { code: number; data: Record<string, unknown> };
   expect(login.code).toBe(0);
-  const { context, page } = await phonePage(browser);
-  await context.grantPermissions(['geolocation'], { origin: server.url });
+  const { context, page } = await phonePage(journey.browser);
+  await context.grantPermissions(['geolocation'], { origin: journey.server.url });
   await context.setGeolocation(HERE);
   // The session record as the login screen stores it; only on the first document.
   await context.addInitScript((record) => {
@@ -63,7 +52,7 @@ async function onScreen(page: Page, route: string): Promise<void> {
 }
 
 function db(): Database.Database {
-  return new Database(join(server.dataDir, 'tandrel.sqlite'), { readonly: true, fileMustExist: true });
+  return new Database(join(journey.server.dataDir, 'tandrel.sqlite'), { readonly: true, fileMustExist: true });
 }
 
 function orderCount(): number {
@@ -76,7 +65,7 @@ function orderCount(): number {
 }
 
 async function openForm(page: Page): Promise<void> {
-  await openApp(page, server.url);
+  await openApp(page, journey.server.url);
   await onScreen(page, 'pages/index/index');
   await top(page).getByRole('button', { name: '我要报修' }).click();
   await onScreen(page, 'pages/orderAdd/orderAdd');

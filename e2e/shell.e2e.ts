@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, phonePage, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, phonePage, useJourney } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourney();
 
 describe('app shell', () => {
   it('asks for consent on every start until accepted, then opens on the home tab', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await phonePage(journey.browser);
+    await page.goto(journey.server.url + '/');
     await expect.poll(() => page.getByText('服务协议和隐私政策').isVisible()).toBe(true);
     await page.getByRole('button', { name: '暂不同意' }).click();
     await expect.poll(() => page.getByText('进入应用前，你需先同意', { exact: false }).isVisible()).toBe(true);
@@ -32,8 +21,8 @@ describe('app shell', () => {
   });
 
   it('switches the four tabs, opens a screen by link and goes back with the browser', async () => {
-    const { context, page } = await phonePage(browser);
-    await openApp(page, server.url);
+    const { context, page } = await phonePage(journey.browser);
+    await openApp(page, journey.server.url);
     for (const [text, path] of [
       ['服务单', 'pages/question/question'],
       ['消息', 'pages/news/news'],
@@ -43,8 +32,8 @@ describe('app shell', () => {
       await page.locator('.van-tabbar').getByText(text, { exact: true }).click();
       await expect.poll(() => page.url()).toContain(`#/${path}`);
     }
-    const doc = `${server.url}/baseapi/uploads/public/server/tandrelapp_xieyi.html`;
-    await page.goto(`${server.url}/#/pages/component/web-view/web-view?url=${encodeURIComponent(doc)}`);
+    const doc = `${journey.server.url}/baseapi/uploads/public/server/tandrelapp_xieyi.html`;
+    await page.goto(`${journey.server.url}/#/pages/component/web-view/web-view?url=${encodeURIComponent(doc)}`);
     await expect.poll(() => page.locator('iframe').count()).toBe(1);
     expect(await page.locator('iframe').getAttribute('src')).toBe(doc);
     await page.goBack();
@@ -54,9 +43,9 @@ describe('app shell', () => {
   });
 
   it('tells a clear message for a route that is not registered', async () => {
-    const { context, page } = await phonePage(browser);
-    await openApp(page, server.url);
-    await page.goto(`${server.url}/#/pages/nowhere/nowhere`);
+    const { context, page } = await phonePage(journey.browser);
+    await openApp(page, journey.server.url);
+    await page.goto(`${journey.server.url}/#/pages/nowhere/nowhere`);
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '页面不存在' }).isVisible()).toBe(true);
     await expect.poll(() => page.url()).toContain('#/pages/index/index');
     await context.close();

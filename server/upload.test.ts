@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from './app';
-import { openDb } from './db';
 import { createSession } from './auth';
+import { testServer } from './test-kit';
 import { sniffPicture } from './upload';
 
 const URL = '/baseapi/api/index.php/app_v1/default/uploaded-file';
@@ -33,8 +32,7 @@ const dirs: string[] = [];
 async function server(limit = 64 * 1024) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-upload-'));
   dirs.push(dataDir);
-  const db = openDb(':memory:');
-  const { app } = await buildApp({ db, config: { logRequests: false, dataDir, uploadLimitBytes: limit } });
+  const { app, db } = await testServer({ config: { dataDir, uploadLimitBytes: limit } });
   const stored = () => (existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads')) : []);
   return { app, db, dataDir, stored };
 }

@@ -1,28 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../app';
-import { openDb, type Db } from '../db';
+import type { Db } from '../db';
 import { DEMO } from '../db/seed';
 import { MAX_ATTEMPTS } from '../sms';
-import type { FastifyInstance } from 'fastify';
+import { testServer, type TestServer } from '../test-kit';
 
 const KEY = 'test-signing-key-0123456789abcdef';
 const HTTP = '/baseapi/api/index.php/';
 const RO = '/platform/index.php/';
 const SH = '/shfwapi/index.php/';
 
-interface Reply {
-  code: number;
-  message: string;
-  data: Record<string, any>;
-}
-
-let app: FastifyInstance;
 let db: Db;
+let post: TestServer['post'];
 let logged: string[];
 
 beforeEach(async () => {
-  db = openDb(':memory:');
-  ({ app } = await buildApp({ db, config: { logRequests: false, smsKey: KEY } }));
+  ({ db, post } = await testServer({ config: { smsKey: KEY } }));
   logged = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logged.push(args.join(' '));
@@ -32,17 +24,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-async function post(url: string, fields: Record<string, string> = {}, token?: string): Promise<Reply> {
-  const res = await app.inject({
-    method: 'POST',
-    url: token === undefined ? url : `${url}?access-token=${token}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json() as Reply;
-}
 
 function signed(phone: string, now = Date.now(), key = KEY) {
   return { mobile: phone, now_time: String(now), rand_string: `${phone}${key}${now}` };

@@ -1,24 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp, routeUrl } from '../app';
-import { openDb } from '../db';
+import { testServer, type TestServer } from '../test-kit';
 import { CATALOGUE } from '../db/seed/orders';
 
-let app: FastifyInstance;
+let post: TestServer['post'];
 
 beforeAll(async () => {
-  ({ app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false } }));
+  ({ post } = await testServer());
 });
 
-async function machineList(search: string | undefined) {
-  const res = await app.inject({
-    method: 'POST',
-    url: routeUrl({ client: 'http', path: 'official_accounts_v1/default/machine-list' }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: search === undefined ? '' : new URLSearchParams({ search }).toString(),
-  });
-  return res.json() as { code: number; message: string; data: any };
-}
+const machineList = (search: string | undefined) => post({ client: 'http', path: 'official_accounts_v1/default/machine-list' }, search === undefined ? {} : { search });
 
 describe('equipment-type catalogue', () => {
   it('answers the groups in order with their types, and the popular types with pictures', async () => {

@@ -1,25 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp, routeUrl } from '../app';
-import { openDb } from '../db';
+import { testServer, type TestServer } from '../test-kit';
 import { registerEntries } from '../db/seed/orders';
 import { REGISTER_PER_PAGE } from './company-register';
 
-let app: FastifyInstance;
+let post: TestServer['post'];
 
 beforeAll(async () => {
-  ({ app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false } }));
+  ({ post } = await testServer());
 });
 
-async function search(fields: Record<string, string>) {
-  const res = await app.inject({
-    method: 'POST',
-    url: routeUrl({ client: 'http', path: 'app_v1/default/tianyan-search' }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return res.json() as { code: number; message: string; data: any };
-}
+const search = (fields: Record<string, string>) => post({ client: 'http', path: 'app_v1/default/tianyan-search' }, fields);
 
 describe('company register search', () => {
   it('has a register of 80 and more distinct companies', () => {

@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
-import { openDb } from '../db';
 import { createSession } from '../auth';
-import { DEMO } from '../db/seed';
+import { testServer } from '../test-kit';
 
 async function setup() {
-  const db = openDb(':memory:');
-  const { app } = await buildApp({ db, config: { logRequests: false } });
-  const demoId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
-  const post = async (url: string, token = '', payload: Record<string, string> = {}) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: `${url}?access-token=${token}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-      payload: new URLSearchParams(payload).toString(),
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json();
-  };
-  const home = (token = '') => post('/platform/index.php/api_v1/default/index', token);
-  const rename = (token: string, name: string) => post('/baseapi/api/index.php/app_v1/token/update-user-info', token, { name });
-  return { app, db, demoId, home, rename, demoToken: createSession(db, demoId, 3600_000) };
+  const server = await testServer();
+  const home = (token = '') => server.post('/platform/index.php/api_v1/default/index', {}, token);
+  const rename = (token: string, name: string) => server.post('/baseapi/api/index.php/app_v1/token/update-user-info', { name }, token);
+  return { ...server, home, rename, demoToken: server.token };
 }
 
 describe('home data', () => {

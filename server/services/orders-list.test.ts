@@ -1,30 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
-import { openDb } from '../db';
 import { createSession } from '../auth';
-import { DEMO } from '../db/seed';
+import type { Db } from '../db';
+import { testServer } from '../test-kit';
 import { PER_PAGE } from './orders-list';
 
 const URL = '/platform/index.php/api_v1/token/my-issue-platform-question-list';
 
 async function setup() {
-  const db = openDb(':memory:');
-  const { app } = await buildApp({ db, config: { logRequests: false } });
-  const demoId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
-  const list = async (token: string, fields: Record<string, string>) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: `${URL}?access-token=${token}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-      payload: new URLSearchParams(fields).toString(),
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json();
-  };
-  return { db, demoId, list, token: createSession(db, demoId, 3600_000) };
+  const server = await testServer();
+  const list = (token: string, fields: Record<string, string>) => server.post(URL, fields, token);
+  return { ...server, list };
 }
 
-function ownStatuses(db: ReturnType<typeof openDb>, userId: number): string[] {
+function ownStatuses(db: Db, userId: number): string[] {
   return db.prepare('SELECT status FROM service_orders WHERE user_id = ?').pluck().all(userId) as string[];
 }
 

@@ -1,44 +1,27 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, routeUrl } from '../app';
-import { openDb, type Db } from '../db';
 import { createSession } from '../auth';
-import { DEMO } from '../db/seed';
 import { DEMO_MACHINES } from '../db/seed/orders';
-import type { FastifyInstance } from 'fastify';
+import { testServer, type Fields, type TestServer } from '../test-kit';
 import type { ClientName } from '../../src/backend/api';
 
-interface World {
-  app: FastifyInstance;
-  db: Db;
-  demoId: number;
-  token: string;
+interface World extends TestServer {
   /** A user of another enterprise. */
   otherToken: string;
   otherEnterprise: number;
 }
 
 async function world(): Promise<World> {
-  const db = openDb(':memory:');
-  const { app } = await buildApp({ db, config: { logRequests: false } });
-  const demoId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
+  const server = await testServer();
+  const { db, demoId } = server;
   const demoEnt = db.prepare('SELECT main_id FROM users WHERE id = ?').pluck().get(demoId) as number;
   // The enterprise the seed gave a supplier of its own.
   const otherEnterprise = db.prepare('SELECT enterprise_id FROM suppliers WHERE enterprise_id <> ? LIMIT 1').pluck().get(demoEnt) as number;
   const otherUser = db.prepare('SELECT user_id FROM enterprise_members WHERE enterprise_id = ? LIMIT 1').pluck().get(otherEnterprise) as number;
   db.prepare('UPDATE users SET main_id = ? WHERE id = ?').run(otherEnterprise, otherUser);
-  return { app, db, demoId, token: createSession(db, demoId, 3600_000), otherToken: createSession(db, otherUser, 3600_000), otherEnterprise };
+  return { ...server, otherToken: createSession(db, otherUser, 3600_000), otherEnterprise };
 }
 
-async function call(w: World, client: ClientName, path: string, fields: Record<string, string | number> = {}, token = w.token) {
-  const res = await w.app.inject({
-    method: 'POST',
-    url: `${routeUrl({ client, path })}?access-token=${token}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json() as { code: number; message: string; data: any };
-}
+const call = (w: World, client: ClientName, path: string, fields: Fields = {}, token = w.token) => w.post({ client, path }, fields, token);
 
 const publish = (w: World, fields: Record<string, string | number>, token?: string) => call(w, 'ro', 'api_v1/token/platform-question-add', fields, token);
 

@@ -1,39 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { openDb, type Db } from '../db';
+import type { Db } from '../db';
 import { DEMO } from '../db/seed';
 import { CHANNEL_DEMO, WECHAT_DEMO } from '../db/seed/accounts';
+import { testServer, type Reply, type TestServer } from '../test-kit';
 
 const KEY = 'test-signing-key-0123456789abcdef';
 const HTTP = '/baseapi/api/index.php/';
 const SH = '/shfwapi/index.php/';
 
-interface Reply {
-  code: number;
-  message: string;
-  data: Record<string, any>;
-}
-
 let app: FastifyInstance;
 let db: Db;
+let form: TestServer['post'];
 
 beforeEach(async () => {
-  db = openDb(':memory:');
-  ({ app } = await buildApp({ db, config: { logRequests: false, smsKey: KEY } }));
+  ({ app, db, post: form } = await testServer({ config: { smsKey: KEY } }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-async function form(url: string, fields: Record<string, string> = {}): Promise<Reply> {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json() as Reply;
-}
 
 async function wechatLogin(unionid: string) {
   const r = await form('/devstub/wechat/login', { unionid });

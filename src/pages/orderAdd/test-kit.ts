@@ -3,23 +3,14 @@
  * replies as the clients hand them over, stand-in screens, and finding, typing and
  * tapping in the visible screen. The mocks themselves live in each test file.
  */
-import { flushPromises, config } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { config } from '@vue/test-utils';
 import Network from '@/components/network.vue';
-import type { RouteDef } from '@/platform/navigator';
+import { enter, tapIn } from '@/test-kit';
+
+export { ok, refused, stub } from '@/test-kit';
 
 // Screens place the offline placeholder without importing it.
 config.global.components = { ...config.global.components, network: Network };
-
-export const ok = <T>(data: T) => Promise.resolve({ statusCode: 200, header: {}, data: { code: 0, message: 'success', data } });
-
-export const refused = (message: string, code = 1) => Promise.reject({ data: { code, message, data: {} }, statusCode: 200, errMsg: 'request:ok' });
-
-export const stub = (path: string): RouteDef => ({
-  path,
-  title: path,
-  load: async () => ({ default: defineComponent({ render: () => h('div', { class: 'stub', 'data-path': path }, path) }) }),
-});
 
 /** The visible screen (the navigator hides the others). */
 export function screen(): HTMLElement {
@@ -54,30 +45,12 @@ export function field(placeholder: string): HTMLInputElement | HTMLTextAreaEleme
 }
 
 export async function type(placeholder: string, value: string): Promise<void> {
-  const el = field(placeholder);
-  el.value = value;
-  el.dispatchEvent(new Event('input'));
-  await flushPromises();
+  await enter(field(placeholder), value);
 }
 
 /** Taps the innermost element of the visible screen or an open sheet whose own text is `text`. */
 export async function tap(text: string): Promise<void> {
-  for (const root of scope().reverse()) {
-    const el = [...root.querySelectorAll<HTMLElement>('*')].find(
-      (e) =>
-        e.textContent?.trim() === text &&
-        ![...e.children].some((c) => c.textContent?.trim() === text) &&
-        !e.closest('.van-nav-bar') &&
-        !e.closest('[style*="display: none"]'),
-    );
-    if (el) {
-      el.click();
-      await flushPromises();
-      await flushPromises();
-      return;
-    }
-  }
-  throw new Error(`nothing to tap with text ${text}`);
+  await tapIn(scope().reverse(), text);
 }
 
 export function shownText(): string {
