@@ -4,7 +4,7 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import { GATEWAY_PREFIX } from '../src/backend/gateway';
+import { GATEWAY_PREFIX } from '../src/contract/gateway';
 import { loadConfig, type ServerConfig } from './config';
 import { openDb, type Db } from './db';
 import { resolveSession } from './auth';

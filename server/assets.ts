@@ -6,7 +6,7 @@ import { statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { GATEWAY_PICTURES } from '../src/backend/gateway';
+import { GATEWAY_PICTURES } from '../src/contract/gateway';
 import type { ServerConfig } from './config';
 import { send } from './app';
 

@@ -5,7 +5,7 @@
  * payload. Handlers refuse with `refuse(message)`; everything becomes the envelope.
  */
 import type { Database } from 'better-sqlite3';
-import type { Api, ClientName, PayloadOf, RequestOf } from '../src/backend/api';
+import type { Api, ClientName, PayloadOf, RequestOf } from '../src/contract/api';
 import type { ServerConfig } from './config';
 
 export type Fields<Req> = { [K in keyof Req]?: string };

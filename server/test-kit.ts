@@ -8,7 +8,7 @@ import { buildApp, routeUrl, type AppOptions } from './app';
 import { openDb, type Db } from './db';
 import { createSession } from './auth';
 import { DEMO } from './db/seed';
-import type { ClientName } from '../src/backend/api';
+import type { ClientName } from '../src/contract/api';
 
 export interface Reply {
   code: number;

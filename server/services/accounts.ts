@@ -5,7 +5,7 @@
 import { breaksNameRule, defaultName } from '../names';
 import type { Db } from '../db';
 import type { ServerConfig } from '../config';
-import type { LoginPayload } from '../../src/backend/api';
+import type { LoginPayload } from '../../src/contract/api';
 import { createSession, endSessions, hashPassword, verifyPassword } from '../auth';
 import { intField, optionalText, phoneField } from '../fields';
 import { placeOf, positionOf, recentFailures, recordLogin, type LoginMethod, type LoginPosition } from '../login-log';

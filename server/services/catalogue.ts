@@ -5,8 +5,8 @@
 import { route } from '../route';
 import { optionalText } from '../fields';
 import type { Db } from '../db';
-import { GATEWAY_PICTURES } from '../../src/backend/gateway';
-import type { MachineCatalogue, MachineSearchResult } from '../../src/backend/api';
+import { GATEWAY_PICTURES } from '../../src/contract/gateway';
+import type { MachineCatalogue, MachineSearchResult } from '../../src/contract/api';
 
 export const SEARCH_LIMIT = 50;
 

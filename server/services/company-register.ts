@@ -5,7 +5,7 @@
 import { route, refuse } from '../route';
 import { optionalText, pageField, paged } from '../fields';
 import type { Db } from '../db';
-import type { CompanyRegisterEntry, Page } from '../../src/backend/api';
+import type { CompanyRegisterEntry, Page } from '../../src/contract/api';
 import { containsPattern } from './catalogue';
 
 export const REGISTER_PER_PAGE = 20;

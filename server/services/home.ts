@@ -2,8 +2,8 @@
 import { breaksNameRule, defaultName } from '../names';
 import { route, refuse } from '../route';
 import type { Db } from '../db';
-import type { HomeData, HomeServiceUpdate, HomeTechnician } from '../../src/backend/api';
-import { GATEWAY_PICTURES } from '../../src/backend/gateway';
+import type { HomeData, HomeServiceUpdate, HomeTechnician } from '../../src/contract/api';
+import { GATEWAY_PICTURES } from '../../src/contract/gateway';
 import { FEED_STATUSES, cityOf, feedStatus, serviceTypeText } from './order-texts';
 
 const FEED_SIZE = 20;

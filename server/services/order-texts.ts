@@ -3,7 +3,7 @@
  * installation types, fault categories, payment, and the status codes with the
  * tabs of the order list. One place, so the list, the detail and the feeds agree.
  */
-import { GATEWAY_PICTURES } from '../../src/backend/gateway';
+import { GATEWAY_PICTURES } from '../../src/contract/gateway';
 
 export const ORDER_STATUSES = [
   'audit',

@@ -6,7 +6,7 @@
 import { route } from '../route';
 import { enumField, pageField, paged } from '../fields';
 import type { Db } from '../db';
-import type { OrderListEntry, OrderListPage, OrderStatusCode, OrderStatusCount } from '../../src/backend/api';
+import type { OrderListEntry, OrderListPage, OrderStatusCode, OrderStatusCount } from '../../src/contract/api';
 import {
   LIST_TABS,
   TAB_STATUSES,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
 import { DEMO_MACHINES } from '../db/seed/orders';
 import { testServer, type Fields, type TestServer } from '../test-kit';
-import type { ClientName } from '../../src/backend/api';
+import type { ClientName } from '../../src/contract/api';
 
 interface World extends TestServer {
   /** A user of another enterprise. */

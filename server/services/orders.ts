@@ -13,7 +13,7 @@ import type {
   PlatformQuestionAddResult,
   PlatformQuestionInfo,
   SupplierOption,
-} from '../../src/backend/api';
+} from '../../src/contract/api';
 import { pictureList, shortTime } from './order-texts';
 
 type FieldMap = Record<string, string | undefined>;

@@ -1,7 +1,7 @@
 /** App versions and other calls of the app shell. */
 import { route } from '../route';
 import { optionalText } from '../fields';
-import type { AppVersion } from '../../src/backend/api';
+import type { AppVersion } from '../../src/contract/api';
 
 function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map((x) => Number(x) || 0);

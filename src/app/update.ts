@@ -8,7 +8,7 @@ import { request } from '@/platform/http';
 import { showModal } from '@/platform/ui';
 import { address } from '@/backend/address';
 import { joinAddress } from '@/backend/client';
-import type { Envelope, PayloadOf } from '@/backend/api';
+import type { Envelope, PayloadOf } from '@/contract/api';
 import { settings } from './settings';
 
 const PATH = 'app_v1/default/app-version';

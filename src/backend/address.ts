@@ -4,7 +4,7 @@
  * which is where the reference server answers.
  */
 import { settings, type AddressMode } from '@/app/settings';
-import { GATEWAY_PICTURES, GATEWAY_PREFIX as P, GATEWAY_UPLOAD } from './gateway';
+import { GATEWAY_PICTURES, GATEWAY_PREFIX as P, GATEWAY_UPLOAD } from '@/contract/gateway';
 
 export interface ApiUrls {
   apiUrl: string;

@@ -5,7 +5,7 @@
 import { getCurrentInstance, onBeforeUnmount, reactive, type Ref } from 'vue';
 import { settings } from '@/app/settings';
 import { http } from '@/backend/clients';
-import type { SmsCodeRequest } from '@/backend/api';
+import type { SmsCodeRequest } from '@/contract/api';
 import { showToast } from '@/platform/ui';
 import { toast, toastFailure } from './account';
 

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
 import { tabBar } from '@/app/routes';
 import { settings } from '@/app/settings';
-import type { HomeData } from '@/backend/api';
+import type { HomeData } from '@/contract/api';
 
 const fake = vi.hoisted(() => ({
   ro: vi.fn(),

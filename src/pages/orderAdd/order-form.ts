@@ -3,7 +3,7 @@
  * their texts, the checks before publishing and before confirming the contact, and
  * the fields of the publish call.
  */
-import type { PlatformQuestionAddRequest } from '@/backend/api';
+import type { PlatformQuestionAddRequest } from '@/contract/api';
 import type { AttachmentEntry } from '@/components/attachment-entry';
 
 export interface RequestType {

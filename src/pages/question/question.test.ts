@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
 import { tabBar } from '@/app/routes';
-import type { OrderListEntry, OrderListPage } from '@/backend/api';
+import type { OrderListEntry, OrderListPage } from '@/contract/api';
 
 const fake = vi.hoisted(() => ({
   ro: vi.fn(),
