@@ -66,7 +66,7 @@ function seedOrders(db: Db): number {
 function listRoute(): { def: RouteDef; extra: RouteDef[]; label: string } {
   const real = allRoutes.find((r) => r.client === 'ro' && /question-list$/.test(r.path) && r.auth === 'token');
   if (real) return { def: real, extra: [], label: `${real.client} ${real.path}` };
-  const bench = route('ro', 'api_v1/token/bench-order-list' as never, 'token', ({ db, fields, user }) => {
+  const bench = route('ro', 'api_v1/token/bench-order-list' as never, 'token', ({ sqlite: db, fields, user }) => {
     const page = pageField(fields as Record<string, string>);
     const rows = db
       .prepare('SELECT id, machine_name, status, created_at FROM service_orders WHERE user_id = ? ORDER BY id DESC LIMIT 11 OFFSET ?')

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import { GATEWAY_PREFIX } from '../src/contract/gateway';
 import { loadConfig, type ServerConfig } from './config';
-import { openDb, type Db } from './db';
+import { openDb, queryBuilder, type Db } from './db';
 import { resolveSession } from './auth';
 import { Refusal, SESSION_GONE, type Ctx, type RouteDef } from './route';
 import { routes as allRoutes } from './routes';
@@ -132,7 +132,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
       const user = token ? resolveSession(db, token) : null;
       if (def.auth === 'token' && !user) return send(reply, req, SESSION_GONE, '登录已失效，请重新登录');
       const ctx: Ctx = {
-        db,
+        db: queryBuilder(db),
+        sqlite: db,
         config,
         fields: fieldsOf(req.body),
         user,

@@ -2,9 +2,25 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Kysely, SqliteDialect } from 'kysely';
 import { migrations } from './migrations';
+import type { Tables } from './tables';
 
 export type Db = Database.Database;
+/** The typed query builder over the database: what services and repositories use. */
+export type DB = Kysely<Tables>;
+
+const builders = new WeakMap<Db, DB>();
+
+/** The query builder over an open database handle; one per handle, closed with the handle. */
+export function queryBuilder(db: Db): DB {
+  let k = builders.get(db);
+  if (!k) {
+    k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+    builders.set(db, k);
+  }
+  return k;
+}
 
 export function openDb(dataDir: string | ':memory:'): Db {
   let db: Db;

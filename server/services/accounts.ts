@@ -100,7 +100,7 @@ export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000;
 export const LOGIN_FAILURE_LIMIT = 10;
 
 function passwordLogin(ctx: Ctx<{ username: string; password: string; location_json?: string }>): LoginPayload {
-  const { db, config, fields, ip } = ctx;
+  const { sqlite: db, config, fields, ip } = ctx;
   const now = ctx.now();
   const phone = optionalText(fields, 'username', '手机号', 20);
   if (phone === '') refuse('请输入手机号码');
@@ -121,7 +121,7 @@ function codeSent(phone: string) {
 }
 
 export const accountRoutes = [
-  route('http', 'app_v1/default/send-sms', 'default', ({ db, config, fields, ip, now }) => {
+  route('http', 'app_v1/default/send-sms', 'default', ({ sqlite: db, config, fields, ip, now }) => {
     const at = now();
     const phone = signedPhone(fields, config.smsKey, at);
     if (activeUserByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
@@ -129,7 +129,7 @@ export const accountRoutes = [
     return codeSent(phone);
   }),
 
-  route('http', 'app_v1/default/send-password-sms', 'default', ({ db, config, fields, ip, now }) => {
+  route('http', 'app_v1/default/send-password-sms', 'default', ({ sqlite: db, config, fields, ip, now }) => {
     const at = now();
     const phone = signedPhone(fields, config.smsKey, at);
     if (!activeUserByPhone(db, phone)) refuse('该手机号未注册');
@@ -137,14 +137,14 @@ export const accountRoutes = [
     return codeSent(phone);
   }),
 
-  route('http', 'app_v1/default/send-bind-sms', 'default', ({ db, config, fields, ip, now }) => {
+  route('http', 'app_v1/default/send-bind-sms', 'default', ({ sqlite: db, config, fields, ip, now }) => {
     const at = now();
     const phone = signedPhone(fields, config.smsKey, at);
     sendCode(db, { phone, purpose: 'bind', ip, now: at });
     return codeSent(phone);
   }),
 
-  route('http', 'app_v1/default/registered', 'default', ({ db, fields, now }) => {
+  route('http', 'app_v1/default/registered', 'default', ({ sqlite: db, fields, now }) => {
     const name = optionalText(fields, 'name', '用户名', 50);
     const nameIssue = userNameProblem(name);
     if (nameIssue) refuse(nameIssue);
@@ -165,14 +165,14 @@ export const accountRoutes = [
   route('ro', 'api_v1/default/login', 'default', (ctx) => passwordLogin(ctx)),
   route('shouhou', '/platform_question_v1/default/login', 'default', (ctx) => passwordLogin(ctx)),
 
-  route('http', 'app_v1/default/check-code', 'default', ({ db, fields, now }) => {
+  route('http', 'app_v1/default/check-code', 'default', ({ sqlite: db, fields, now }) => {
     const phone = phoneField(fields, 'phone');
     const code = codeField(fields);
     verifyCode(db, { phone, purpose: 'password', code, now: now(), consume: false });
     return { message: '验证通过' };
   }),
 
-  route('http', 'app_v1/default/set-password', 'default', ({ db, fields, now }) => {
+  route('http', 'app_v1/default/set-password', 'default', ({ sqlite: db, fields, now }) => {
     const phone = phoneField(fields, 'phone');
     const code = codeField(fields);
     const password = passwordField(fields, 'password', '请输入新密码');
@@ -190,7 +190,7 @@ export const accountRoutes = [
     return { message: '密码设置成功，请使用新密码登录' };
   }),
 
-  route('http', 'app_v1/token/update-password', 'token', ({ db, fields, user }) => {
+  route('http', 'app_v1/token/update-password', 'token', ({ sqlite: db, fields, user }) => {
     const old = passwordField(fields, 'old_password', '请输入原始密码');
     const password = passwordField(fields, 'password', '请输入新密码');
     const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
@@ -205,7 +205,7 @@ export const accountRoutes = [
     return { message: '密码修改成功，请重新登录' };
   }),
 
-  route('http', 'app_v1/token/cancel-account', 'token', ({ db, fields, user, now }) => {
+  route('http', 'app_v1/token/cancel-account', 'token', ({ sqlite: db, fields, user, now }) => {
     const code = codeField(fields);
     const at = now();
     verifyCode(db, { phone: user.phone, purpose: 'password', code, now: at, consume: true });

@@ -53,7 +53,7 @@ export function searchTypes(db: Db, keyword: string): MachineSearchResult {
 }
 
 export const catalogueRoutes = [
-  route('http', 'official_accounts_v1/default/machine-list', 'default', ({ db, fields, origin }) => {
+  route('http', 'official_accounts_v1/default/machine-list', 'default', ({ sqlite: db, fields, origin }) => {
     const search = optionalText(fields, 'search', '关键字', 50);
     return search === '' ? catalogue(db, origin) : searchTypes(db, search);
   }),

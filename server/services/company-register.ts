@@ -24,7 +24,7 @@ export function searchRegister(db: Db, keyword: string, page: number): Page<Comp
 }
 
 export const companyRegisterRoutes = [
-  route('http', 'app_v1/default/tianyan-search', 'default', ({ db, fields }) => {
+  route('http', 'app_v1/default/tianyan-search', 'default', ({ sqlite: db, fields }) => {
     const keyword = optionalText(fields, 'name', '公司名称', 50);
     // Counted in characters, as the user typed them.
     if ([...keyword].length < MIN_KEYWORD) refuse('请输入至少三个关键字');

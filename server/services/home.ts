@@ -106,9 +106,9 @@ export function nameProblem(raw: string | undefined): string | undefined {
 }
 
 export const homeRoutes = [
-  route('ro', '/api_v1/default/index', 'default', ({ db, origin, user }) => homeData(db, origin, user?.id ?? null)),
+  route('ro', '/api_v1/default/index', 'default', ({ sqlite: db, origin, user }) => homeData(db, origin, user?.id ?? null)),
 
-  route('http', 'app_v1/token/update-user-info', 'token', ({ db, fields, user }) => {
+  route('http', 'app_v1/token/update-user-info', 'token', ({ sqlite: db, fields, user }) => {
     const name = fields.name;
     if (typeof name === 'string' && name.length > 100) refuse(NAME_RULE_TEXT);
     const problem = nameProblem(name);

@@ -83,7 +83,7 @@ export function orderPage(db: Db, origin: string, userId: number, tab: ListTab, 
 }
 
 export const ordersListRoutes = [
-  route('ro', 'api_v1/token/my-issue-platform-question-list', 'token', ({ db, origin, fields, user }) => {
+  route('ro', 'api_v1/token/my-issue-platform-question-list', 'token', ({ sqlite: db, origin, fields, user }) => {
     const page = pageField(fields);
     const tab = enumField(fields, 'status', '服务单状态', LIST_TABS, 'all');
     enumField(fields, 'source', '来源', ['fadan'] as const, 'fadan');

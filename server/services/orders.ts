@@ -348,12 +348,12 @@ export function questionAddBefore(db: Db, origin: string, orderId: number, userI
 /* ----- routes ----- */
 
 export const ordersRoutes = [
-  route('http', 'official_accounts_v1/token/official-accounts-question-add-before', 'token', ({ db, user }): OrderCompany => {
+  route('http', 'official_accounts_v1/token/official-accounts-question-add-before', 'token', ({ sqlite: db, user }): OrderCompany => {
     const ent = currentEnterprise(db, user.id);
     return { company: ent?.name ?? '', main_id: ent?.id ?? 0 };
   }),
 
-  route('weijian', 'factory_v1/token/supplier-list', 'token', ({ db, fields, user }) => {
+  route('weijian', 'factory_v1/token/supplier-list', 'token', ({ sqlite: db, fields, user }) => {
     const page = pageField(fields);
     intField(fields, 'type', '类型', { fallback: 1 });
     intField(fields, 'main_type', '类型', { fallback: 8 });
@@ -368,7 +368,7 @@ export const ordersRoutes = [
     return paged(rows, SUPPLIERS_PER_PAGE);
   }),
 
-  route('ro', 'api_v1/token/get-machine-or-customer-qr-code', 'token', ({ db, fields, user }): MachineLabel => {
+  route('ro', 'api_v1/token/get-machine-or-customer-qr-code', 'token', ({ sqlite: db, fields, user }): MachineLabel => {
     const text = optionalText(fields, 'text', '二维码', 500);
     if (text === '') refuse('请扫描设备二维码');
     const machine = db.prepare('SELECT id, name, enterprise_id, status FROM machines WHERE qr_code = ?').get(text) as
@@ -381,7 +381,7 @@ export const ordersRoutes = [
     return { machine_name: machine.name, machine_id: machine.id };
   }),
 
-  route('ro', 'api_v1/token/platform-question-add', 'token', ({ db, fields, user, now }): PlatformQuestionAddResult => {
+  route('ro', 'api_v1/token/platform-question-add', 'token', ({ sqlite: db, fields, user, now }): PlatformQuestionAddResult => {
     const at = now();
     const ent = currentEnterprise(db, user.id);
     const order = readNewOrder(db, fields, ent?.id ?? null, at);
@@ -389,7 +389,7 @@ export const ordersRoutes = [
     return { id, message: '提交成功' };
   }),
 
-  route('ro', 'api_v1/default/platform-question-info', 'default', ({ db, fields, user, origin }) => {
+  route('ro', 'api_v1/default/platform-question-info', 'default', ({ sqlite: db, fields, user, origin }) => {
     const id = intField(fields, 'id', '服务单', { min: 1 });
     optionalText(fields, 'app', '来源', 20);
     return questionAddBefore(db, origin, id, user?.id ?? null);

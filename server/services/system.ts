@@ -14,7 +14,7 @@ function compareVersions(a: string, b: string): number {
 }
 
 export const systemRoutes = [
-  route('http', 'app_v1/default/app-version', 'default', ({ db, fields }) => {
+  route('http', 'app_v1/default/app-version', 'default', ({ sqlite: db, fields }) => {
     const installed = optionalText(fields, 'version', '版本号', 20);
     const latest = (db
       .prepare('SELECT version, build, notes, date FROM app_versions ORDER BY build DESC LIMIT 1')

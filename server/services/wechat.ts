@@ -85,13 +85,13 @@ function openPhone(iv: string, encryptedData: string): { phoneNumber: string; un
 /* ----- routes of the backends ----- */
 
 export const wechatRoutes = [
-  route('http', 'app_v1/default/customer-check-by-unionid', 'default', ({ db, fields, now }) => {
+  route('http', 'app_v1/default/customer-check-by-unionid', 'default', ({ sqlite: db, fields, now }) => {
     const unionid = requireText(fields, 'unionid', '微信身份', 100);
     grantedUnionid(db, fields, now(), unionid);
     return { customer: boundAccounts(db, unionid).map(({ username, name }) => ({ username, name })) };
   }),
 
-  route('shouhou', '/platform_question_v1/default/wx-login', 'default', ({ db, config, fields, ip, now }) => {
+  route('shouhou', '/platform_question_v1/default/wx-login', 'default', ({ sqlite: db, config, fields, ip, now }) => {
     const at = now();
     const unionid = requireText(fields, 'unionid', '微信身份', 100);
     const phone = phoneField(fields, 'mobile');
@@ -116,7 +116,7 @@ export const wechatRoutes = [
     return issueLogin(db, config, { userId, method: 'wechat', ip, position: positionOf(fields.location_json), now: at });
   }),
 
-  route('http', 'app_v1/default/de-code', 'default', ({ db, fields, now }) => {
+  route('http', 'app_v1/default/de-code', 'default', ({ sqlite: db, fields, now }) => {
     const at = now();
     const unionid = grantedUnionid(db, fields, at);
     const sealed = openPhone(optionalText(fields, 'iv', 'iv', 100), optionalText(fields, 'encryptedData', '加密数据', 2000));
@@ -131,7 +131,7 @@ export const wechatRoutes = [
     return { phone: sealed.phoneNumber };
   }),
 
-  route('http', 'app_v1/default/fast-registered', 'default', ({ db, fields, now }) => {
+  route('http', 'app_v1/default/fast-registered', 'default', ({ sqlite: db, fields, now }) => {
     const at = now();
     const phone = phoneField(fields, 'mobile');
     const password = fields.password ?? '';

@@ -1,0 +1,355 @@
+/**
+ * The typed tables of the database, for Kysely. One interface per table, columns as
+ * SQLite returns them; `Generated` marks a column the database fills when an insert
+ * leaves it out. A migration that adds or changes a column changes its table here too.
+ */
+import type { Generated } from 'kysely';
+
+export interface AdvertsTable {
+  id: Generated<number>;
+  title: string;
+  picture: Generated<string>;
+  link: Generated<string>;
+  place: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version: string;
+  build: number;
+  notes: Generated<string>;
+  date: string;
+}
+
+export interface ChannelIdentitiesTable {
+  corp_id: string;
+  external_id: string;
+  user_id: number | null;
+  bound_at: string | null;
+}
+
+export interface CommonQuestionsTable {
+  id: Generated<number>;
+  title: string;
+  answer: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface CompanyRegisterTable {
+  id: Generated<number>;
+  name: string;
+  reg_status: Generated<string>;
+  legal_person: Generated<string>;
+  reg_capital: Generated<string>;
+  established: Generated<string>;
+  industry: Generated<string>;
+  region: Generated<string>;
+}
+
+export interface DepartmentsTable {
+  id: Generated<number>;
+  enterprise_id: number;
+  name: string;
+  created_at: Generated<string>;
+}
+
+export interface EnterpriseMembersTable {
+  enterprise_id: number;
+  user_id: number;
+  role: Generated<string>;
+  job: Generated<string>;
+}
+
+export interface EnterprisesTable {
+  id: Generated<number>;
+  name: string;
+  region: Generated<string>;
+  address: Generated<string>;
+  longitude: Generated<string>;
+  latitude: Generated<string>;
+  contact_name: Generated<string>;
+  contact_phone: Generated<string>;
+  licence_img: Generated<string>;
+  status: Generated<number>;
+  created_by: number | null;
+  created_at: Generated<string>;
+}
+
+export interface EquipmentGroupsTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface EquipmentTypesTable {
+  id: Generated<number>;
+  group_id: number;
+  name: string;
+  popular: Generated<number>;
+  sort: Generated<number>;
+  logo: Generated<string>;
+}
+
+export interface EvaluationsTable {
+  id: Generated<number>;
+  order_id: number;
+  technician_id: number;
+  user_id: number;
+  score: number;
+  content: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface GazetteerTable {
+  id: Generated<number>;
+  uid: string;
+  title: string;
+  address: string;
+  category: Generated<string>;
+  province: string;
+  city: string;
+  district: string;
+  adcode: string;
+  street: Generated<string>;
+  street_number: Generated<string>;
+  lat: number;
+  lng: number;
+}
+
+export interface LoginLogsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  phone: string;
+  method: string;
+  success: number;
+  ip: Generated<string>;
+  longitude: Generated<string>;
+  latitude: Generated<string>;
+  place: Generated<string>;
+  created_at: string;
+}
+
+export interface MachinesTable {
+  id: Generated<number>;
+  enterprise_id: number;
+  name: string;
+  category_id: number | null;
+  category_name: Generated<string>;
+  brand: Generated<string>;
+  machine_model: Generated<string>;
+  machine_no: Generated<string>;
+  department_id: number | null;
+  supplier_id: number | null;
+  qr_code: string | null;
+  status: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  category: Generated<number>;
+  title: string;
+  content: Generated<string>;
+  order_id: number | null;
+  is_read: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface OffersTable {
+  id: Generated<number>;
+  order_id: number;
+  technician_id: number;
+  price: string;
+  bargain_price: Generated<string>;
+  remark: Generated<string>;
+  status: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface OrderDescriptionsTable {
+  id: Generated<number>;
+  order_id: number;
+  content: string;
+  img_json: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface OrderStatusCountsTable {
+  user_id: number;
+  status: string;
+  n: number;
+}
+
+export interface PhoneAuthorisationsTable {
+  id: Generated<number>;
+  phone: string;
+  unionid: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface SchemaMigrationsTable {
+  id: string;
+  applied_at: string;
+}
+
+export interface ServiceOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  enterprise_id: number | null;
+  machine_id: Generated<number>;
+  machine_name: string;
+  machine_num: Generated<number>;
+  category_name: Generated<string>;
+  type: Generated<number>;
+  question_category: Generated<string>;
+  install_type: Generated<string>;
+  material_model: Generated<string>;
+  material_no: Generated<string>;
+  expected_performance_time: Generated<string>;
+  price: Generated<string>;
+  pay_way: Generated<number>;
+  company_name: Generated<string>;
+  company_address: Generated<string>;
+  company_region: Generated<string>;
+  contacts: Generated<string>;
+  contacts_number: Generated<string>;
+  longitude: Generated<string>;
+  latitude: Generated<string>;
+  supplier_json: Generated<string>;
+  source: Generated<string>;
+  status: Generated<string>;
+  technician_id: number | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface SessionsTable {
+  token: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  code: string;
+  ip: Generated<string>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  attempts: Generated<number>;
+}
+
+export interface SuppliersTable {
+  id: Generated<number>;
+  enterprise_id: number;
+  name: string;
+  contact_name: Generated<string>;
+  contact_phone: Generated<string>;
+  contact_id: Generated<number>;
+  maintain_main_id: Generated<number>;
+  address: Generated<string>;
+  status: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface TechniciansTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  phone: Generated<string>;
+  avatar: Generated<string>;
+  region: Generated<string>;
+  job: Generated<string>;
+  certificate: Generated<string>;
+  skills: Generated<string>;
+  years: Generated<number>;
+  score: Generated<number>;
+  order_count: Generated<number>;
+  active: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  file: string;
+  mime: string;
+  size: number;
+  user_id: number | null;
+  created_at: Generated<string>;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  username: Generated<string>;
+  password_hash: Generated<string>;
+  avatar: Generated<string>;
+  main_id: number | null;
+  status: Generated<number>;
+  created_at: Generated<string>;
+  register_type: Generated<number>;
+  cancelled_at: string | null;
+  cancelled_phone: Generated<string>;
+  register_place: Generated<string>;
+}
+
+export interface WechatBindingsTable {
+  unionid: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface WechatGrantsTable {
+  code: string;
+  unionid: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface WechatIdentitiesTable {
+  unionid: string;
+  nickname: string;
+  phone: Generated<string>;
+}
+
+export interface Tables {
+  adverts: AdvertsTable;
+  app_versions: AppVersionsTable;
+  channel_identities: ChannelIdentitiesTable;
+  common_questions: CommonQuestionsTable;
+  company_register: CompanyRegisterTable;
+  departments: DepartmentsTable;
+  enterprise_members: EnterpriseMembersTable;
+  enterprises: EnterprisesTable;
+  equipment_groups: EquipmentGroupsTable;
+  equipment_types: EquipmentTypesTable;
+  evaluations: EvaluationsTable;
+  gazetteer: GazetteerTable;
+  login_logs: LoginLogsTable;
+  machines: MachinesTable;
+  messages: MessagesTable;
+  offers: OffersTable;
+  order_descriptions: OrderDescriptionsTable;
+  order_status_counts: OrderStatusCountsTable;
+  phone_authorisations: PhoneAuthorisationsTable;
+  schema_migrations: SchemaMigrationsTable;
+  service_orders: ServiceOrdersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  suppliers: SuppliersTable;
+  technicians: TechniciansTable;
+  uploads: UploadsTable;
+  users: UsersTable;
+  wechat_bindings: WechatBindingsTable;
+  wechat_grants: WechatGrantsTable;
+  wechat_identities: WechatIdentitiesTable;
+}
+
