@@ -61,7 +61,7 @@ export interface CallSteps<T> {
  * for the caller to report.
  */
 export async function runCall<T>(call: () => Promise<T>, steps: CallSteps<T> = {}): Promise<T | undefined> {
-  if (steps.loading !== undefined) showLoading({ title: steps.loading });
+  if (steps.loading !== undefined) showLoading({ title: steps.loading, mask: true });
   let reply: T;
   try {
     reply = await call();
