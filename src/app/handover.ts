@@ -4,7 +4,7 @@
  * hash, or one `handover` query holding them as JSON. The values are removed from
  * the address bar at once so the token does not stay in the history.
  */
-import { replaceSession, setLoggedIn } from './session';
+import { replaceSession, setLoggedIn } from '@/backend/session';
 
 const TOKEN = 'access_token';
 const PHONE = 'phone';
