@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { field, find, mountNavigator, ok, refused, screen, shownText, stub, tap, topPath, type, type MountedNavigator } from '@/test-kit';
 import { getStorage } from '@/platform/storage';
 import { NetWork } from '@/utils/network-watcher';
-import { field, find, ok, refused, screen, shownText, stub, tap, topPath, type } from '@/pages/orderAdd/test-kit';
 
 const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn(), network: 'wifi' }));
 

@@ -1,11 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { find, mountNavigator, ok, refused, screen, shownText, stub, tap, topPath, type, type MountedNavigator } from '@/test-kit';
 import { initCredentials } from '@/platform/credentials';
 import { getStorage, setStorage } from '@/platform/storage';
 import { NetWork } from '@/utils/network-watcher';
-import { find, ok, refused, screen, shownText, stub, tap, topPath, type } from './test-kit';
 
 const fake = vi.hoisted(() => ({
   http: vi.fn(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import { mountNavigator, type MountedNavigator } from './testing';
+import { mountNavigator, type MountedNavigator } from '@/test-kit';
 import { onHide, onLoad, onReachBottom, onShow, onUnload, setTitle, useQuery } from './lifecycle';
 import { getCurrentPages, hideTabBarRedDot, navigateBack, navigateTo, reLaunch, redirectTo, showTabBarRedDot } from './index';
 import type { NavigatorOptions, RouteDef, TabBarConfig } from './core';
