@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { routeTo, type Route } from '@/platform/navigator';
+import { describe, expect, it, vi } from 'vitest';
+import { createNavigator, routeTo, type Route } from '@/platform/navigator';
 import { parseRoute } from '@/platform/navigator/url';
 import { APP_TITLE, ENTRY_SCREEN, routes, screens, tabBar, views } from './routes';
 
@@ -124,12 +124,19 @@ describe('routeTo', () => {
     expect(parseRoute(routeTo('pages/question/haveCompanyDetails', query))).toEqual({ path: 'pages/question/haveCompanyDetails', query });
   });
 
-  it('names screens that are not built yet, which the navigator then reports as missing', () => {
+  it('names screens that are not built yet, which the navigator then reports as missing', async () => {
+    const notFound = vi.fn();
+    const nav = createNavigator({ routes, entry: ENTRY_SCREEN, history: false, onNotFound: notFound });
+    await nav.start();
     const unbuilt = ['pages/question/haveCompanyDetails', 'packageA/pages/masterProfileModule/masterProfile'] as const;
     for (const path of unbuilt) {
-      expect(routeTo(path, { id: 1 })).toBe(`/${path}?id=1`);
-      expect(routes.some((r) => r.path === path)).toBe(false);
+      const route = routeTo(path, { id: 1 });
+      expect(route).toBe(`/${path}?id=1`);
+      await expect(nav.navigateTo(route)).rejects.toMatchObject({ errMsg: `navigateTo:fail page "${path}" is not found` });
+      expect(notFound).toHaveBeenLastCalledWith(path);
     }
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual([ENTRY_SCREEN]);
+    nav.dispose();
   });
 
   it('accepts only paths of the navigation map (checked by the compiler)', () => {
