@@ -4,7 +4,7 @@
  */
 import { request, type FormFields, type HttpReply } from '@/platform/http';
 import { showToast } from '@/platform/ui';
-import { clearToken, getToken, removeSession, setLoggedIn } from '@/app/session';
+import { clearToken, getToken, removeSession, setLoggedIn } from './session';
 import type { Api, ClientName, Envelope, PayloadOf, RequestOf } from '@/contract/api';
 
 export const SESSION_GONE = 30401;
@@ -32,18 +32,12 @@ export interface CallFailure<T = unknown> {
   errMsg: string;
 }
 
-export interface PostOptions {
-  /** Passed by some screens; no client reads it. */
-  type?: 3 | 6 | 'public';
-}
-
 export type Reply<T> = HttpReply<Envelope<T>>;
 
 export interface Client<C extends ClientName> {
   post<P extends keyof Api[C] & string>(
     path: P,
     fields?: RequestOf<C, P>,
-    options?: PostOptions,
   ): Promise<Reply<PayloadOf<C, P>>>;
 }
 
@@ -77,7 +71,7 @@ export function createClient<C extends ClientName>(config: ClientConfig): Client
     showToast({ title: SESSION_GONE_TOAST, icon: 'none' });
   }
 
-  async function post(path: string, fields?: FormFields, _options?: PostOptions): Promise<Reply<any>> {
+  async function post(path: string, fields?: FormFields): Promise<Reply<any>> {
     const token = getToken();
     const url = joinAddress(config.base(), `${path}?access-token=${token}`);
     const header: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };

@@ -90,13 +90,4 @@ describe('useNetworkGate', () => {
     expect(gate.online()).toBe(true);
     expect(gate.is_Network.value).toBe(true);
   });
-
-  it('marks a rerun with netType 2 and resets it even when the action fails', async () => {
-    const gate = useNetworkGate({ isConnect: true, On: () => undefined });
-    const seen: number[] = [];
-    await gate.rerun(() => seen.push(gate.netType.value));
-    await expect(gate.rerun(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
-    expect(seen).toEqual([2]);
-    expect(gate.netType.value).toBe(0);
-  });
 });

@@ -42,12 +42,10 @@ export const NetWork = createNetworkWatcher();
 
 /**
  * A screen's offline pattern: while `is_Network` is false the screen shows the
- * network placeholder instead of its content. `netType` is 2 while the placeholder's
- * refresh reruns a form action, which then only brings the content back.
+ * network placeholder instead of its content.
  */
 export function useNetworkGate(watcher: NetworkWatcher = NetWork) {
   const is_Network = ref(true);
-  const netType = ref(0);
 
   /** Asks the watcher and reads the last known state at once; false shows the placeholder. */
   function online(): boolean {
@@ -69,17 +67,7 @@ export function useNetworkGate(watcher: NetworkWatcher = NetWork) {
     return ok;
   }
 
-  /** The placeholder's refresh for a screen whose action sends a form. */
-  async function rerun(action: () => unknown): Promise<void> {
-    netType.value = 2;
-    try {
-      await action();
-    } finally {
-      netType.value = 0;
-    }
-  }
-
-  return { is_Network, netType, online, onlineNow, rerun };
+  return { is_Network, online, onlineNow };
 }
 
 export default NetWork;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { mountNavigator, type MountedNavigator } from '@/test-kit';
 import { onShow } from '@/platform/navigator';
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));

@@ -3,10 +3,8 @@
  * in the session record, and the user-name and password rules.
  */
 import { getLocation, type Position } from '@/platform/location';
-import { getStorage, setStorage } from '@/platform/storage';
-import { showModal } from '@/platform/ui';
-import { openAppSettings } from '@/platform/phone';
-import { replaceSession, setLoggedIn, type SessionRecord } from '@/app/session';
+import { useLocationPermission } from '@/platform/location-permission';
+import { replaceSession, setLoggedIn, type SessionRecord } from '@/backend/session';
 import { getblen, getChinese, getNoSpecial } from '@/utils';
 
 /** The device position, or undefined when it cannot be had. */
@@ -18,32 +16,14 @@ export async function currentPosition(): Promise<Position | undefined> {
   }
 }
 
-export const PERMISSION_KEY = 'is_permision';
-export const PERMISSION_TIME_KEY = 'permision_time';
-
 /**
- * The login screen's position: asked for at once unless the user refused the
- * permission before, in which case the user is offered the settings instead.
+ * The login screen's position: asked for at once (the platform asks the user where
+ * needed) unless the user refused the permission before, in which case the user is
+ * offered the settings instead.
  */
 export async function loginPosition(): Promise<Position | undefined> {
-  if (Number(getStorage(PERMISSION_KEY) ?? 0) === 1) return currentPosition();
-  const refusedAt = getStorage<string>(PERMISSION_TIME_KEY) ?? '';
-  if (refusedAt) {
-    const answer = await showModal({
-      title: '需要定位授权',
-      content: '用于提供精确的定位及导航类服务',
-      cancelText: '暂不开启',
-      confirmText: '去设置',
-    });
-    if (answer.confirm) {
-      void openAppSettings();
-      // The next attempt asks again.
-      setStorage(PERMISSION_KEY, 0);
-      setStorage(PERMISSION_TIME_KEY, '');
-    }
-    return undefined;
-  }
-  return currentPosition();
+  const state = await useLocationPermission().check();
+  return state === 'granted' || state === 'unasked' ? currentPosition() : undefined;
 }
 
 /** The login's `location_json`: longitude before latitude, "{}" when unknown. */

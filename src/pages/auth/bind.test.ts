@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { mountNavigator, q, stub, tap, topStub, type, type MountedNavigator } from '@/test-kit';
 import { initCredentials } from '@/platform/credentials';
-import { isLoggedIn, readSession, replaceSession } from '@/app/session';
-import { q, stub, tap, topStub, type } from './test-kit';
+import { isLoggedIn, readSession, replaceSession } from '@/backend/session';
 
 const fake = vi.hoisted(() => ({ http: vi.fn(), request: vi.fn(), toast: vi.fn(), loading: vi.fn(), hide: vi.fn(), location: vi.fn() }));
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
-import { replaceSession, readSession } from '@/app/session';
-import { input, ok, q, refused, stub, tap, text, topStub, type } from './test-kit';
+import { field as input, mountNavigator, ok, pageText as text, q, refused, stub, tap, topStub, type, type MountedNavigator } from '@/test-kit';
+import { replaceSession, readSession } from '@/backend/session';
 
 const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn(), network: 'wifi' }));
 

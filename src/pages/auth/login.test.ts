@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { field as input, mountNavigator, ok, pageText as text, q, refused, stub, tap, topStub, type, type MountedNavigator } from '@/test-kit';
 import { credentialsSettled, initCredentials } from '@/platform/credentials';
-import { clearToken, isLoggedIn, readSession, replaceSession, setLoggedIn } from '@/app/session';
-import { input, ok, q, refused, stub, tap, text, topStub, type } from './test-kit';
+import { clearToken, isLoggedIn, readSession, replaceSession, setLoggedIn } from '@/backend/session';
 
 const fake = vi.hoisted(() => ({
   http: vi.fn(),

@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { field as input, mountNavigator, ok, q, refused, stub, tap, topStub, type, type MountedNavigator } from '@/test-kit';
 import { initCredentials } from '@/platform/credentials';
-import { readSession, replaceSession } from '@/app/session';
-import { input, ok, q, refused, stub, tap, topStub, type } from './test-kit';
+import { readSession, replaceSession } from '@/backend/session';
 
 const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn() }));
 

@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { mountNavigator, ok, q, refused, stub, tap, topStub, type, type MountedNavigator } from '@/test-kit';
 import { credentialsSettled, initCredentials } from '@/platform/credentials';
-import { isLoggedIn, readSession } from '@/app/session';
-import { ok, q, refused, stub, tap, topStub, type } from './test-kit';
+import { isLoggedIn, readSession } from '@/backend/session';
 
 const fake = vi.hoisted(() => ({
   http: vi.fn(),

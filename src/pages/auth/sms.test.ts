@@ -6,7 +6,7 @@ vi.mock('@/backend/clients', () => ({ http: { post: fake.http } }));
 vi.mock('@/platform/ui', () => ({ showToast: fake.toast }));
 
 import { checkSmsCode, requestSmsCode, smsCodeRequest, useCountdown, SMS_SENT_TOAST } from './sms';
-import { ok, refused } from './test-kit';
+import { ok, refused } from '@/test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
-import { input, ok, refused, stub, tap, topStub, type } from './test-kit';
+import { field as input, mountNavigator, ok, refused, stub, tap, topStub, type, type MountedNavigator } from '@/test-kit';
 
 const fake = vi.hoisted(() => ({
   http: vi.fn(),

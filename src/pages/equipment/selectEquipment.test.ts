@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { backend, field, find, mountNavigator, screen, shownText, stub, tap, topPath, type, type MountedNavigator } from '@/test-kit';
 import { getStorage } from '@/platform/storage';
 import { NetWork } from '@/utils/network-watcher';
-import { field, find, ok, refused, screen, shownText, stub, tap, topPath, type } from '@/pages/orderAdd/test-kit';
 
-const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn(), network: 'wifi' }));
+const fake = vi.hoisted(() => ({ toast: vi.fn(), network: 'wifi' }));
 
-vi.mock('@/backend/clients', () => ({ http: { post: fake.http }, ro: { post: vi.fn() }, weijian: { post: vi.fn() } }));
+vi.mock('@/backend/clients', async () => (await import('@/test-kit')).backend.clients);
 vi.mock('@/platform/ui', () => ({ showToast: fake.toast, showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/network', () => ({
   getNetworkType: () => Promise.resolve({ networkType: fake.network }),
   onNetworkStatusChange: () => () => undefined,
 }));
+
+const MACHINES = 'official_accounts_v1/default/machine-list';
+/** Every call of the catalogue as the screen made it. */
+const http = backend.clients.http.post;
 
 const CATALOGUE = {
   hot_machines: [
@@ -46,11 +49,9 @@ beforeEach(() => {
   localStorage.clear();
   fake.network = 'wifi';
   NetWork.isConnect = true;
-  fake.http.mockReset();
   fake.toast.mockReset();
-  fake.http.mockImplementation((_path: string, fields: { search: string }) =>
-    fields.search === '' ? ok(CATALOGUE) : ok({ list: fields.search === '泵' ? ['离心泵', '隔膜泵'] : [] }),
-  );
+  backend.reset();
+  backend.reply('http', MACHINES, (fields) => (fields.search === '' ? CATALOGUE : { list: fields.search === '泵' ? ['离心泵', '隔膜泵'] : [] }));
 });
 
 afterEach(() => {
@@ -61,7 +62,7 @@ afterEach(() => {
 describe('equipment type catalogue', () => {
   it('lists the popular types, the groups, and the first group\'s types; a group tap switches the column', async () => {
     await open();
-    expect(fake.http).toHaveBeenCalledWith('official_accounts_v1/default/machine-list', { search: '' });
+    expect(http).toHaveBeenCalledWith('official_accounts_v1/default/machine-list', { search: '' });
     expect([...screen().querySelectorAll('.catalogue__hot-name')].map((e) => e.textContent)).toEqual(['加工中心', '注塑机']);
     expect([...screen().querySelectorAll('.catalogue__group')].map((e) => e.textContent?.trim())).toEqual(['数控机床', '泵与阀门']);
     expect(rightColumn()).toEqual(['加工中心', '数控车床', '数控铣床']);
@@ -94,12 +95,12 @@ describe('equipment type catalogue', () => {
     NetWork.isConnect = false;
     fake.network = 'none';
     await open();
-    expect(fake.http).not.toHaveBeenCalled();
+    expect(http).not.toHaveBeenCalled();
     expect(shownText()).toContain('网络异常，需要刷新一下');
     fake.network = 'wifi';
     NetWork.isConnect = true;
     await tap('刷新试试');
-    expect(fake.http).toHaveBeenCalledTimes(1);
+    expect(http).toHaveBeenCalledTimes(1);
     expect(rightColumn()).toEqual(['加工中心', '数控车床', '数控铣床']);
   });
 });
@@ -122,17 +123,17 @@ describe('equipment type search', () => {
 
   it('sends nothing for an empty input', async () => {
     await openSearch();
-    fake.http.mockClear();
+    http.mockClear();
     await tap('搜索');
-    expect(fake.http).not.toHaveBeenCalled();
+    expect(http).not.toHaveBeenCalled();
   });
 
   it('lists the names found, clears them, and searches the newly typed text next', async () => {
     await openSearch();
-    fake.http.mockClear();
+    http.mockClear();
     await type('请输入关键字', '泵');
     await tap('搜索');
-    expect(fake.http).toHaveBeenLastCalledWith('official_accounts_v1/default/machine-list', { search: '泵' });
+    expect(http).toHaveBeenLastCalledWith('official_accounts_v1/default/machine-list', { search: '泵' });
     const names = () => [...screen().querySelectorAll('.type-search__result')].map((e) => e.textContent);
     expect(names()).toEqual(['离心泵', '隔膜泵']);
     await tap('清除');
@@ -140,7 +141,7 @@ describe('equipment type search', () => {
     expect((find<HTMLInputElement>('input')!).value).toBe('');
     await type('请输入关键字', '锅炉');
     await tap('搜索');
-    expect(fake.http).toHaveBeenLastCalledWith('official_accounts_v1/default/machine-list', { search: '锅炉' });
+    expect(http).toHaveBeenLastCalledWith('official_accounts_v1/default/machine-list', { search: '锅炉' });
   });
 
   it('hands a found name back under "equipname"', async () => {
@@ -155,7 +156,7 @@ describe('equipment type search', () => {
 
   it('shows the refusal of a failed search', async () => {
     await openSearch();
-    fake.http.mockImplementation(() => refused('关键字过长'));
+    backend.refuse('http', MACHINES, '关键字过长');
     await type('请输入关键字', '泵泵泵');
     await tap('搜索');
     expect(fake.toast).toHaveBeenCalledWith({ title: '关键字过长', icon: 'none', duration: 2000, mask: true });
@@ -163,7 +164,7 @@ describe('equipment type search', () => {
 
   it('offline shows the placeholder; its retry only brings the screen back', async () => {
     await openSearch();
-    fake.http.mockClear();
+    http.mockClear();
     await type('请输入关键字', '泵');
     NetWork.isConnect = false;
     fake.network = 'none';
@@ -173,6 +174,6 @@ describe('equipment type search', () => {
     fake.network = 'wifi';
     await tap('刷新试试');
     expect(find('.type-search__bar')).not.toBeNull();
-    expect(fake.http).not.toHaveBeenCalled();
+    expect(http).not.toHaveBeenCalled();
   });
 });

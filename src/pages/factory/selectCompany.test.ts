@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { backend, find, mountNavigator, screen, shownText, stub, tap, topPath, type, type MountedNavigator } from '@/test-kit';
 import { getStorage } from '@/platform/storage';
 import { NetWork } from '@/utils/network-watcher';
-import { find, ok, refused, screen, shownText, stub, tap, topPath, type } from '@/pages/orderAdd/test-kit';
 
-const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn(), loading: vi.fn(), hide: vi.fn(), network: 'wifi' }));
+const fake = vi.hoisted(() => ({ toast: vi.fn(), loading: vi.fn(), hide: vi.fn(), network: 'wifi' }));
 
-vi.mock('@/backend/clients', () => ({ http: { post: fake.http }, ro: { post: vi.fn() }, weijian: { post: vi.fn() } }));
+vi.mock('@/backend/clients', async () => (await import('@/test-kit')).backend.clients);
 vi.mock('@/platform/ui', () => ({ showToast: fake.toast, showModal: vi.fn(), showLoading: fake.loading, hideLoading: fake.hide }));
 vi.mock('@/platform/network', () => ({
   getNetworkType: () => Promise.resolve({ networkType: fake.network }),
   onNetworkStatusChange: () => () => undefined,
 }));
 
+const SEARCH = 'app_v1/default/tianyan-search';
 const ENTRY = { name: '苏州恒锐精密机械有限公司', regStatus: '存续', legalPersonName: '王建国', regCapital: '500万人民币', estiblishTime: '2008-05-16' };
 
 let app: MountedNavigator;
@@ -34,8 +34,9 @@ beforeEach(() => {
   localStorage.clear();
   fake.network = 'wifi';
   NetWork.isConnect = true;
-  for (const f of [fake.http, fake.toast, fake.loading, fake.hide]) f.mockReset();
-  fake.http.mockImplementation(() => ok({ list: [ENTRY], next: false }));
+  for (const f of [fake.toast, fake.loading, fake.hide]) f.mockReset();
+  backend.reset();
+  backend.reply('http', SEARCH, { list: [ENTRY], next: false });
 });
 
 afterEach(() => {
@@ -50,7 +51,7 @@ describe('company search', () => {
     if (text) await type('请输入公司名称', text);
     await tap('搜索');
     expect(fake.toast).toHaveBeenCalledWith({ title: '请输入至少三个关键字', icon: 'none', duration: 2000, mask: true });
-    expect(fake.http).not.toHaveBeenCalled();
+    expect(backend.calls('http', SEARCH)).toEqual([]);
   });
 
   it('searches under the loading indicator and shows the register entries; "清除" keeps text and results', async () => {
@@ -60,7 +61,7 @@ describe('company search', () => {
     await type('请输入公司名称', '恒锐精密');
     await tap('搜索');
     expect(fake.loading).toHaveBeenCalledWith({ title: '搜索中', mask: true });
-    expect(fake.http).toHaveBeenCalledWith('app_v1/default/tianyan-search', { name: '恒锐精密' });
+    expect(backend.calls('http', SEARCH)).toEqual([{ name: '恒锐精密' }]);
     expect(fake.hide).toHaveBeenCalled();
     expect(cards()).toHaveLength(1);
     for (const part of Object.values(ENTRY)) expect(cards()[0].textContent).toContain(part);
@@ -81,7 +82,7 @@ describe('company search', () => {
 
   it('hides the indicator and shows the refusal of a failed search', async () => {
     await open();
-    fake.http.mockImplementation(() => refused('请输入至少三个关键字'));
+    backend.refuse('http', SEARCH, '请输入至少三个关键字');
     await type('请输入公司名称', '   ');
     await tap('搜索');
     expect(fake.hide).toHaveBeenCalled();
@@ -122,12 +123,12 @@ describe('company search', () => {
     NetWork.isConnect = false;
     fake.network = 'none';
     await tap('搜索');
-    expect(fake.http).not.toHaveBeenCalled();
+    expect(backend.calls('http', SEARCH)).toEqual([]);
     expect(shownText()).toContain('网络异常，需要刷新一下');
     NetWork.isConnect = true;
     fake.network = 'wifi';
     await tap('刷新试试');
     expect(find('.company-search__bar')).not.toBeNull();
-    expect(fake.http).not.toHaveBeenCalled();
+    expect(backend.calls('http', SEARCH)).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { find, mountNavigator, screen, shownText, stub, tap, topPath, type, type MountedNavigator } from '@/test-kit';
 import { getStorage } from '@/platform/storage';
-import { find, screen, shownText, stub, tap, topPath, type } from './test-kit';
 
 const fake = vi.hoisted(() => ({ position: vi.fn(), geocode: vi.fn(), search: vi.fn() }));
 

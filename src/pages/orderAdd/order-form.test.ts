@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AttachmentEntry } from '@/components/attachment-entry';
-import { contactProblem, effectiveInstall, imgJson, newForm, publishFields, publishProblem, requestTypeOf, todaySlashed } from './order-form';
+import { contactProblem, effectiveInstall, imgJson, newForm, publishFields, publishProblem, requestTypeOf } from './order-form';
 
 function entry(file: string, process: number): AttachmentEntry {
   return { fileName: `${file}.png`, url: `local://1/${file}.png`, type: 'image', index: 0, process, file: process === 100 ? `${file}.png` : '', file_url: '' };
@@ -62,8 +62,4 @@ describe('publishing checks', () => {
     const fields = publishFields({ ...newForm(), type: '2', install_type: '3' });
     expect(fields).toMatchObject({ type: '2', install_type: '3', question_category: '0', pay_way: 2, source: 'fadan', machine_id: 0, supplier_json: '{}' });
   });
-});
-
-it('writes the refusal date without leading zeros', () => {
-  expect(todaySlashed(new Date(2026, 2, 7, 9, 5))).toBe('2026/3/7');
 });

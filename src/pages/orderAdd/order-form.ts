@@ -248,11 +248,6 @@ export function publishFields(form: OrderForm): PlatformQuestionAddRequest {
   };
 }
 
-/** Today as year/month/day without leading zeros (the refusal date of the location permission). */
-export function todaySlashed(now: Date): string {
-  return `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()}`;
-}
-
 /** The confirmed contact as the contact row shows it. */
 export function contactLine(c: ContactCopy): string {
   return [c.address, c.company_name, `${c.contacts} ${c.contacts_number}`.trim()].filter((s) => s !== '').join(' ');

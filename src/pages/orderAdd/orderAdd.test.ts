@@ -1,11 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { find, mountNavigator, ok, refused, screen, shownText, stub, tap, topPath, type, type MountedNavigator } from '@/test-kit';
 import { initCredentials } from '@/platform/credentials';
 import { getStorage, setStorage } from '@/platform/storage';
 import { NetWork } from '@/utils/network-watcher';
-import { find, ok, refused, screen, shownText, stub, tap, topPath, type } from './test-kit';
 
 const fake = vi.hoisted(() => ({
   http: vi.fn(),
@@ -636,16 +635,24 @@ describe('location permission for the place', () => {
     expect(fake.permission).not.toHaveBeenCalled();
   });
 
-  it('"暂不开启" changes nothing', async () => {
+  it('"暂不开启" keeps the refusal and still opens address search, whose keyword search needs no position', async () => {
     setStorage('permision_time', '2026/3/7');
     fake.modal.mockResolvedValue({ confirm: false, cancel: true });
     await open();
     await tapPlace();
     expect(fake.settings).not.toHaveBeenCalled();
     expect(getStorage('permision_time')).toBe('2026/3/7');
+    await vi.waitFor(() => expect(topPath()).toBe('pages/orderAdd/address-search'));
   });
 
-  it('a refused request stores the answer and today\'s date', async () => {
+  it('"去设置" stays on the form', async () => {
+    setStorage('permision_time', '2026/3/7');
+    await open();
+    await tapPlace();
+    expect(topPath()).toBe('pages/orderAdd/orderAdd');
+  });
+
+  it('a refused request stores the answer and today\'s date, and goes on to address search instead of the place chooser', async () => {
     fake.permission.mockResolvedValue(-1);
     await open();
     await tapPlace();
@@ -654,6 +661,23 @@ describe('location permission for the place', () => {
     expect(getStorage('is_permision')).toBe(-1);
     expect(getStorage('permision_time')).toBe(`${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`);
     expect(fake.chooser).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(topPath()).toBe('pages/orderAdd/address-search'));
+  });
+
+  it('a refusing user publishes with a place chosen in address search', async () => {
+    fake.permission.mockResolvedValue(-1);
+    localStorage.removeItem('selectAddress');
+    await open();
+    await fill({ ...FULL, contact: false });
+    await tapPlace();
+    await vi.waitFor(() => expect(topPath()).toBe('pages/orderAdd/address-search'));
+    setStorage('selectAddress', PLACE);
+    await close();
+    await type('请填写联系人', '王工');
+    await type('请填写联系电话', '16612345678');
+    await tap('确定');
+    await publish();
+    expect(sent()).toMatchObject({ company_address: PLACE.address, longitude: String(PLACE.location.lng), latitude: String(PLACE.location.lat) });
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { mountNavigator, type MountedNavigator } from '@/test-kit';
 import { tabBar } from '@/app/routes';
 import type { OrderListEntry, OrderListPage } from '@/contract/api';
 

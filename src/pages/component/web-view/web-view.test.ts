@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
+import { mountNavigator, type MountedNavigator } from '@/test-kit';
 import { frameSandbox, webPageUrl } from './url';
 
 describe('webPageUrl', () => {
