@@ -79,7 +79,8 @@ export function send(reply: FastifyReply, req: FastifyRequest, code: number, mes
 export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const config = loadConfig(process.env, opts.config);
   const db = opts.db ?? openDb(config.dataDir);
-  if (config.seedDemo) seedDemo(db);
+  const qb = queryBuilder(db);
+  if (config.seedDemo) await seedDemo(qb);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -118,9 +119,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
 
   // Files, the upload endpoint, the map stand-in and the operator page; the request log above covers them too.
   await registerAssets(app, config);
-  await registerUploads(app, db, config);
-  await registerMap(app, db, config);
-  await registerConsole(app, db, config);
+  await registerUploads(app, qb, config);
+  await registerMap(app, qb, config);
+  await registerConsole(app, qb, config);
 
   const seen = new Set<string>();
   for (const def of opts.routes ?? allRoutes) {
@@ -129,11 +130,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
     seen.add(url);
     app.post(url, async (req, reply) => {
       const token = tokenOf(req);
-      const user = token ? resolveSession(db, token) : null;
+      const user = token ? await resolveSession(qb, token) : null;
       if (def.auth === 'token' && !user) return send(reply, req, SESSION_GONE, '登录已失效，请重新登录');
       const ctx: Ctx = {
-        db: queryBuilder(db),
-        sqlite: db,
+        db: qb,
         config,
         fields: fieldsOf(req.body),
         user,
@@ -150,7 +150,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   }
 
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
-  registerWechatGateways(app, db, config);
+  registerWechatGateways(app, qb, config);
 
   return { app, db, config };
 }

@@ -4,7 +4,7 @@
  * app spells it, whether it needs a live session, and a handler that returns the
  * payload. Handlers refuse with `refuse(message)`; everything becomes the envelope.
  */
-import type { DB, Db } from './db';
+import type { DB } from './db';
 import type { Api, ClientName, PayloadOf, RequestOf } from '../src/contract/api';
 import type { ServerConfig } from './config';
 
@@ -17,10 +17,8 @@ export interface SessionUser {
 }
 
 export interface Ctx<Req = Record<string, unknown>> {
-  /** Typed queries (Kysely): every new query goes through this. */
+  /** Typed queries (Kysely); each domain's queries live in its repository module. */
   db: DB;
-  /** The raw SQLite handle, for code not yet moved to typed queries. */
-  sqlite: Db;
   config: ServerConfig;
   /** Form fields as sent: every value is text. */
   fields: Fields<Req>;

@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, routeUrl, type AppOptions } from './app';
-import { openDb, type Db } from './db';
+import { openDb, queryBuilder, type DB, type Db } from './db';
 import { createSession } from './auth';
 import { DEMO } from './db/seed';
 import type { ClientName } from '../src/contract/api';
@@ -24,6 +24,8 @@ export type Fields = Record<string, string | number>;
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** The typed query builder over the same database. */
+  qb: DB;
   demoId: number;
   /** A live session of the demo user. */
   token: string;
@@ -37,7 +39,8 @@ export interface TestServer {
 export async function testServer(options: Omit<AppOptions, 'db'> = {}): Promise<TestServer> {
   const db = openDb(':memory:');
   const { app } = await buildApp({ ...options, db, config: { logRequests: false, ...options.config } });
-  const demoId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
+  const qb = queryBuilder(db);
+  const { id: demoId } = await qb.selectFrom('users').select('id').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
   const post = async (target: Target, fields: Fields = {}, token?: string) => {
     const url = typeof target === 'string' ? target : routeUrl(target);
     const res = await app.inject({
@@ -49,5 +52,5 @@ export async function testServer(options: Omit<AppOptions, 'db'> = {}): Promise<
     expect(res.statusCode).toBe(200);
     return res.json() as Reply;
   };
-  return { app, db, demoId, token: createSession(db, demoId, 3600_000), post };
+  return { app, db, qb, demoId, token: await createSession(qb, demoId, 3600_000), post };
 }

@@ -6,7 +6,7 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { DB } from '../db';
 import type { ServerConfig } from '../config';
 import { originOf } from '../app';
 import { html, page, type Html } from './html';
@@ -58,8 +58,9 @@ function loginPage(error = ''): string {
   );
 }
 
-function consolePage(deps: ConsoleDeps, query: ConsoleQuery): string {
-  const blocks: Html[] = sections.map((s) => html`<section id="${s.id}"><h2>${s.title}</h2>${s.render(deps, query)}</section>`);
+async function consolePage(deps: ConsoleDeps, query: ConsoleQuery): Promise<string> {
+  const blocks: Html[] = [];
+  for (const s of sections) blocks.push(html`<section id="${s.id}"><h2>${s.title}</h2>${await s.render(deps, query)}</section>`);
   return page(
     'Tandrel 运营后台',
     html`<header>
@@ -71,7 +72,7 @@ function consolePage(deps: ConsoleDeps, query: ConsoleQuery): string {
   );
 }
 
-export async function registerConsole(app: FastifyInstance, db: Db, config: ServerConfig): Promise<void> {
+export async function registerConsole(app: FastifyInstance, db: DB, config: ServerConfig): Promise<void> {
   const deps: ConsoleDeps = { db, config };
   const live = new Map<string, number>();
   const failures = new Map<string, { count: number; since: number }>();
@@ -145,7 +146,7 @@ export async function registerConsole(app: FastifyInstance, db: Db, config: Serv
     });
 
     scope.get<{ Querystring: ConsoleQuery }>('/console', async (req, reply) =>
-      reply.type('text/html; charset=utf-8').send(consolePage(deps, req.query ?? {})),
+      reply.type('text/html; charset=utf-8').send(await consolePage(deps, req.query ?? {})),
     );
 
     for (const s of sections) s.routes?.(scope, deps);
