@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp, routeUrl } from './app';
+import { buildApp } from './app';
 import { openDb, queryBuilder } from './db';
 import { createSession, hashPassword } from './auth';
-import { route, refuse, type RouteDef } from './route';
+import { route, refuse, routeUrl, type RouteDef } from './route';
 import { requireText } from './fields';
 
 async function makeServer(extra: RouteDef[] = []) {

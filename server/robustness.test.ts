@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, routeUrl } from './app';
+import { buildApp } from './app';
+import { routeUrl } from './route';
 import { openDb } from './db';
 import { routes } from './routes';
 

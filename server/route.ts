@@ -6,9 +6,16 @@
  */
 import type { DB } from './db';
 import type { Api, ClientName, PayloadOf, RequestOf } from '../src/contract/api';
+import { GATEWAY_PREFIX } from '../src/contract/gateway';
 import type { ServerConfig } from './config';
 
 export type Fields<Req> = { [K in keyof Req]?: string };
+
+/** What the server's plugins (files, uploads, stand-ins, operator page) are given. */
+export interface ServerDeps {
+  db: DB;
+  config: ServerConfig;
+}
 
 export interface SessionUser {
   id: number;
@@ -61,6 +68,11 @@ export function route<C extends ClientName, P extends keyof Api[C] & string>(
 ): RouteDef;
 export function route(client: ClientName, path: string, auth: Auth, handler: (ctx: any) => unknown): RouteDef {
   return { client, path, auth, handler };
+}
+
+/** The full address of a route: its client's gateway prefix joined with its path by one "/". */
+export function routeUrl(def: Pick<RouteDef, 'client' | 'path'>): string {
+  return `${GATEWAY_PREFIX[def.client].replace(/\/+$/, '')}/${def.path.replace(/^\/+/, '')}`;
 }
 
 /** A refusal: becomes the envelope with this code and message. */

@@ -4,7 +4,8 @@
  */
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, routeUrl, type AppOptions } from './app';
+import { buildApp, type AppOptions } from './app';
+import { routeUrl } from './route';
 import { openDb, queryBuilder, type DB, type Db } from './db';
 import { createSession } from './auth';
 import { DEMO } from './db/seed';

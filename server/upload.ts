@@ -7,16 +7,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { GATEWAY_UPLOAD } from '../src/contract/gateway';
 import type { UploadResult } from '../src/contract/api';
-import type { DB } from './db';
 import { insertUpload, uploadMime } from './upload.repo';
 import type { ServerConfig } from './config';
 import { resolveSession } from './auth';
-import { refuse } from './route';
-import { originOf, send, tokenOf } from './app';
+import { refuse, type ServerDeps } from './route';
+import { originOf, send, tokenOf } from './envelope';
 
 export const UPLOAD_FILES_PREFIX = '/baseapi/uploads/files/';
 
@@ -81,7 +80,8 @@ function limitText(bytes: number): string {
   return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`;
 }
 
-export async function registerUploads(app: FastifyInstance, db: DB, config: ServerConfig): Promise<void> {
+/** The upload endpoint and the stored files. */
+export const uploads: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
   const dir = uploadsDir(config);
 
   // Multipart parsing is scoped to the upload route; everywhere else it stays an unsupported type.
@@ -141,4 +141,4 @@ export async function registerUploads(app: FastifyInstance, db: DB, config: Serv
     reply.header('Content-Security-Policy', "default-src 'none'");
     return reply.type(mime).sendFile(file, dir, { cacheControl: false });
   });
-}
+};

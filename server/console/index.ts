@@ -5,10 +5,9 @@
  * (HttpOnly, SameSite=Strict); the password itself is never stored or sent back.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db';
-import type { ServerConfig } from '../config';
-import { originOf } from '../app';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerDeps } from '../route';
+import { originOf } from '../envelope';
 import { html, page, type Html } from './html';
 import { sections, type ConsoleDeps, type ConsoleQuery } from './sections';
 
@@ -72,7 +71,8 @@ async function consolePage(deps: ConsoleDeps, query: ConsoleQuery): Promise<stri
   );
 }
 
-export async function registerConsole(app: FastifyInstance, db: DB, config: ServerConfig): Promise<void> {
+/** The operator page and its operator-only routes under /console. */
+export const operatorPage: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
   const deps: ConsoleDeps = { db, config };
   const live = new Map<string, number>();
   const failures = new Map<string, { count: number; since: number }>();
@@ -154,4 +154,4 @@ export async function registerConsole(app: FastifyInstance, db: DB, config: Serv
     // Unknown console paths answer inside the guarded scope, after the session check.
     scope.all('/console/*', async (_req, reply) => reply.status(404).send({ code: 404, message: '页面不存在', data: null }));
   });
-}
+};

@@ -5,10 +5,9 @@
  * These are plain GET routes under /mapapi, outside the envelope of the backends.
  */
 import { timingSafeEqual, createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import * as repo from './map.repo';
-import type { ServerConfig } from '../config';
+import type { ServerDeps } from '../route';
 import { fillGazetteer } from '../db/seed/map';
 
 export const MAP_PREFIX = '/mapapi';
@@ -91,7 +90,8 @@ function escapeLike(s: string): string {
 /** Within this distance of a known place, reverse geocoding names its area; farther out it knows nothing. */
 const AREA_REACH_M = 30_000;
 
-export async function registerMap(app: FastifyInstance, db: DB, config: ServerConfig): Promise<void> {
+/** The map service stand-in's routes; the gazetteer is filled when empty. */
+export const mapStandIn: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
   await fillGazetteer(db);
 
   const answer = (req: FastifyRequest, reply: FastifyReply, body: { status: number; message: string } & Record<string, unknown>) => {
@@ -216,4 +216,4 @@ export async function registerMap(app: FastifyInstance, db: DB, config: ServerCo
   );
   for (const path of ['/ws/geocoder/v1/', '/ws/geocoder/v1']) app.get(MAP_PREFIX + path, geocoder);
   for (const path of ['/ws/place/v1/suggestion/', '/ws/place/v1/suggestion']) app.get(MAP_PREFIX + path, suggestion);
-}
+};

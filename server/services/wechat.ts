@@ -7,16 +7,16 @@
  * code with WeChat, this one checks it against the grants its stand-in issued.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
+import { fieldsOf, originOf, send } from '../envelope';
 import * as repo from './wechat.repo';
-import type { ServerConfig } from '../config';
 import type { BindPhoneResult } from '../../src/contract/api';
 import type { DevstubLoginReply, DevstubPhoneReply } from '../../src/platform/wechat';
 import { BIND_PHONE_PATH } from '../../src/contract/gateway';
 import { jsonListField, optionalText, phoneField, requireText } from '../fields';
 import { placeOf, positionOf } from '../login-log';
-import { Refusal, refuse, route } from '../route';
+import { refuse, route, type ServerDeps } from '../route';
 import { codeField, verifyCode } from '../sms';
 import { activeUserByPhone, createAccount, defaultName, issueLogin, passwordProblem, userNameProblem } from './accounts';
 
@@ -147,28 +147,9 @@ export const wechatRoutes = [
 
 /* ----- plain routes: the channel gateway and the WeChat stand-in ----- */
 
-function envelope(req: FastifyRequest, reply: FastifyReply, data: unknown, message = 'success') {
-  req.envelopeCode = 0;
-  return reply.type('application/json; charset=utf-8').send({ code: 0, message, data });
-}
-
-/** Body members as text; anything else is refused. */
+/** The gateways take JSON bodies: only flat members count as fields. */
 function textFields(body: unknown): FieldMap {
-  if (body === undefined || body === null || body === '') return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式不正确');
-  const out: FieldMap = {};
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (v === null || v === undefined) continue;
-    if (typeof v === 'string') out[k] = v;
-    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
-    else throw new Refusal(`参数${k}格式不正确`);
-  }
-  return out;
-}
-
-function originOf(req: FastifyRequest): string {
-  const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] ?? req.protocol;
-  return `${proto}://${req.headers.host ?? 'localhost'}`;
+  return fieldsOf(body, { structured: 'refuse' });
 }
 
 const AVATAR_COLOURS = ['#fe6e48', '#2088f4', '#36b37e', '#8e6cef'];
@@ -181,7 +162,8 @@ function avatarSvg(nickname: string, index: number): string {
 <text x="60" y="77" font-size="52" text-anchor="middle" fill="#fff" font-family="sans-serif">${safe}</text></svg>`;
 }
 
-export function registerWechatGateways(app: FastifyInstance, db: DB, config: ServerConfig): void {
+/** The channel's phone binding and, when turned on, the WeChat stand-in. */
+export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
   app.post(BIND_PHONE_PATH, async (req, reply) => {
     const fields = textFields(req.body);
     const at = new Date();
@@ -201,7 +183,7 @@ export function registerWechatGateways(app: FastifyInstance, db: DB, config: Ser
     await repo.bindChannelIdentity(db, corpId, externalId, userId, at.toISOString());
     const login = await issueLogin(db, config, { userId, method: 'bind', ip: req.ip, position: positionOf(fields.location_json), now: at });
     const data: BindPhoneResult = { exist_phone: 1, access_token: login.access_token };
-    return envelope(req, reply, data, '绑定成功');
+    return send(reply, req, 0, '绑定成功', data);
   });
 
   if (!config.wechatStandIn) return;
@@ -216,7 +198,7 @@ export function registerWechatGateways(app: FastifyInstance, db: DB, config: Ser
   };
 
   app.post('/devstub/wechat/identities', async (req, reply) =>
-    envelope(req, reply, { list: (await identities()).map((i) => ({ unionid: i.unionid, nickName: i.nickname })) }),
+    send(reply, req, 0, 'success', { list: (await identities()).map((i) => ({ unionid: i.unionid, nickName: i.nickname })) }),
   );
 
   app.post('/devstub/wechat/login', async (req, reply) => {
@@ -235,13 +217,13 @@ export function registerWechatGateways(app: FastifyInstance, db: DB, config: Ser
       nickName: who.nickname,
       avatarUrl: `${originOf(req)}/devstub/wechat/avatar/${encodeURIComponent(who.unionid)}.svg`,
     };
-    return envelope(req, reply, data);
+    return send(reply, req, 0, 'success', data);
   });
 
   app.post('/devstub/wechat/phone', async (req, reply) => {
     const who = await pick(textFields(req.body));
     if (!who.phone) refuse('该微信未绑定手机号');
-    return envelope(req, reply, sealPhone(who.phone, who.unionid));
+    return send(reply, req, 0, 'success', sealPhone(who.phone, who.unionid));
   });
 
   app.get('/devstub/wechat/avatar/:file', async (req, reply) => {
@@ -251,4 +233,4 @@ export function registerWechatGateways(app: FastifyInstance, db: DB, config: Ser
     if (index < 0) return reply.status(404).type('text/plain; charset=utf-8').send('not found');
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(avatarSvg(all[index].nickname, index));
   });
-}
+};
