@@ -20,8 +20,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { openDb, queryBuilder, type Db } from '../server/db';
 import { createSession } from '../server/auth';
-import { route, routeUrl, type RouteDef } from '../server/route';
-import { routes as allRoutes } from '../server/routes';
+import { route, routeUrl, type RouteDef } from '../server/route-contract';
+import { routes as allRoutes } from '../server/route-table';
 import { pageField } from '../server/fields';
 import { CONSENT_KEY } from '../src/app/consent';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { openDb, queryBuilder } from './db';
 import { createSession, hashPassword } from './auth';
-import { route, refuse, routeUrl, type RouteDef } from './route';
+import { route, refuse, routeUrl, type RouteDef } from './route-contract';
 import { requireText } from './fields';
 
 async function makeServer(extra: RouteDef[] = []) {

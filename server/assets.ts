@@ -6,7 +6,7 @@ import { statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { GATEWAY_PICTURES } from '../src/contract/gateway';
-import type { ServerDeps } from './route';
+import type { ServerDeps } from './route-contract';
 import { send } from './envelope';
 
 /** Hashed build output never changes under its name; everything else is revalidated. */

@@ -2,7 +2,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db';
 import { deleteSessions, insertSession, liveSessionUser } from './auth.repo';
-import type { SessionUser } from './route';
+import type { SessionUser } from './route-contract';
 
 const KEYLEN = 32;
 

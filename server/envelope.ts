@@ -4,7 +4,7 @@
  * copy of these for the route table, the upload endpoint, the files and the gateways.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from './route';
+import { Refusal } from './route-contract';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@
  * Reading form fields: every value arrives as text (or is missing). These helpers are
  * the one place where a bad or missing field becomes a refusal with a Chinese message.
  */
-import { refuse } from './route';
+import { refuse } from './route-contract';
 
 type FieldMap = Record<string, string | undefined>;
 

@@ -6,8 +6,8 @@ import { buildApp } from './app';
 import { openDb, queryBuilder } from './db';
 import { createSession } from './auth';
 import { DEMO } from './db/seed';
-import { route } from './route';
-import { routes } from './routes';
+import { route } from './route-contract';
+import { routes } from './route-table';
 import { CONSOLE_COOKIE, cookieValue } from './console';
 
 const OPERATOR = 'operator-pass-5521';

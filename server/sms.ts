@@ -13,7 +13,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db';
 import { codesSince, countWrongTry, insertCode, lastCodeTime, markCodeUsed, newestCode } from './sms.repo';
 import { optionalText, phoneField } from './fields';
-import { refuse } from './route';
+import { refuse } from './route-contract';
 
 export type SmsPurpose = 'register' | 'password' | 'bind';
 

@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
-import { routeUrl } from './route';
+import { routeUrl } from './route-contract';
 import { openDb, queryBuilder, type DB, type Db } from './db';
 import { createSession } from './auth';
 import { DEMO } from './db/seed';

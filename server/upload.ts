@@ -14,7 +14,7 @@ import type { UploadResult } from '../src/contract/api';
 import { insertUpload, uploadMime } from './upload.repo';
 import type { ServerConfig } from './config';
 import { resolveSession } from './auth';
-import { refuse, type ServerDeps } from './route';
+import { refuse, type ServerDeps } from './route-contract';
 import { originOf, send, tokenOf } from './envelope';
 
 export const UPLOAD_FILES_PREFIX = '/baseapi/uploads/files/';

@@ -6,7 +6,7 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerDeps } from '../route';
+import type { ServerDeps } from '../route-contract';
 import { originOf } from '../envelope';
 import { html, page, type Html } from './html';
 import { sections, type ConsoleDeps, type ConsoleQuery } from './sections';

@@ -11,7 +11,7 @@ import * as repo from './accounts.repo';
 import { deleteSessions } from '../auth.repo';
 import { intField, optionalText, phoneField } from '../fields';
 import { placeOf, positionOf, recentFailures, recordLogin, type LoginMethod, type LoginPosition } from '../login-log';
-import { refuse, route, type Ctx } from '../route';
+import { refuse, route, type Ctx } from '../route-contract';
 import { codeField, sendCode, signedPhone, verifyCode } from '../sms';
 
 /* ----- rules ----- */

@@ -2,7 +2,7 @@
  * The platform's catalogue of equipment types: named groups, a few popular types
  * with pictures, and a search by keyword over the type names.
  */
-import { route } from '../route';
+import { route } from '../route-contract';
 import { optionalText } from '../fields';
 import type { DB } from '../db';
 import * as repo from './catalogue.repo';

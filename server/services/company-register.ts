@@ -2,7 +2,7 @@
  * The stand-in for the public company register: company names by keyword, a page
  * at a time, with the register's own field names.
  */
-import { route, refuse } from '../route';
+import { route, refuse } from '../route-contract';
 import { optionalText, pageField, paged } from '../fields';
 import type { DB } from '../db';
 import * as repo from './company-register.repo';

@@ -1,6 +1,6 @@
 /** The home tab's data and the display-name completion it asks for. */
 import { breaksNameRule, defaultName } from '../names';
-import { route, refuse } from '../route';
+import { route, refuse } from '../route-contract';
 import type { DB } from '../db';
 import * as repo from './home.repo';
 import type { HomeData, HomeServiceUpdate, HomeTechnician } from '../../src/contract/api';

@@ -7,7 +7,7 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import * as repo from './map.repo';
-import type { ServerDeps } from '../route';
+import type { ServerDeps } from '../route-contract';
 import { fillGazetteer } from '../db/seed/map';
 
 export const MAP_PREFIX = '/mapapi';

@@ -3,7 +3,7 @@
  * the counters of the tabs. Only the user's own orders: colleagues of the same
  * enterprise file and follow their own requests.
  */
-import { route } from '../route';
+import { route } from '../route-contract';
 import { enumField, pageField, paged } from '../fields';
 import type { DB } from '../db';
 import * as repo from './orders.repo';

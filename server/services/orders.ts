@@ -3,7 +3,7 @@
  * suppliers, machine labels, publishing a service order (which then waits in
  * review) and the earlier order a new request may be based on.
  */
-import { route, refuse } from '../route';
+import { route, refuse } from '../route-contract';
 import { enumField, intField, jsonListField, optionalText, pageField, paged, requireText } from '../fields';
 import type { DB } from '../db';
 import * as repo from './orders.repo';

@@ -1,5 +1,5 @@
 /** App versions and other calls of the app shell. */
-import { route } from '../route';
+import { route } from '../route-contract';
 import { optionalText } from '../fields';
 import { latestVersion } from './system.repo';
 import type { AppVersion } from '../../src/contract/api';

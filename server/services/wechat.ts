@@ -16,7 +16,7 @@ import type { DevstubLoginReply, DevstubPhoneReply } from '../../src/platform/we
 import { BIND_PHONE_PATH } from '../../src/contract/gateway';
 import { jsonListField, optionalText, phoneField, requireText } from '../fields';
 import { placeOf, positionOf } from '../login-log';
-import { refuse, route, type ServerDeps } from '../route';
+import { refuse, route, type ServerDeps } from '../route-contract';
 import { codeField, verifyCode } from '../sms';
 import { activeUserByPhone, createAccount, defaultName, issueLogin, passwordProblem, userNameProblem } from './accounts';
 
