@@ -12,7 +12,9 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db';
 import { codesSince, countWrongTry, insertCode, lastCodeTime, markCodeUsed, newestCode } from './sms.repo';
-import { optionalText, phoneField } from './fields';
+import { optionalText, phoneField, type NameOf } from './fields';
+import type { Fields } from './route-contract';
+import type { SmsCodeRequest } from '../src/contract/api';
 import { refuse } from './route-contract';
 
 export type SmsPurpose = 'register' | 'password' | 'bind';
@@ -32,7 +34,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Checks the signature and freshness of a code request; returns the phone. */
-export function signedPhone(fields: Record<string, string | undefined>, key: string, now: Date): string {
+export function signedPhone(fields: Fields<SmsCodeRequest>, key: string, now: Date): string {
   const phone = phoneField(fields, 'mobile');
   const nowTime = optionalText(fields, 'now_time', '时间', 20);
   const rand = optionalText(fields, 'rand_string', '签名', 200);
@@ -89,7 +91,7 @@ export async function verifyCode(
 }
 
 /** The code field of a request: required, digits only. */
-export function codeField(fields: Record<string, string | undefined>, name = 'code'): string {
+export function codeField<Req>(fields: Fields<Req>, name: NameOf<Req>): string {
   const v = optionalText(fields, name, '验证码', 20);
   if (v === '') refuse('请输入验证码');
   if (!/^\d{4,8}$/.test(v)) refuse('验证码错误');

@@ -9,7 +9,7 @@ import { routeUrl } from './route-contract';
 import { openDb, queryBuilder, type DB, type Db } from './db';
 import { createSession } from './auth';
 import { DEMO } from './db/seed';
-import type { ClientName } from '../src/contract/api';
+import type { Api, ClientName, RequestOf } from '../src/contract/api';
 
 export interface Reply {
   code: number;
@@ -17,9 +17,13 @@ export interface Reply {
   data: any;
 }
 
-/** A full URL, or a client and its path. */
-export type Target = string | { client: ClientName; path: string };
+/** A path of the call map under a client. */
+export type PathOf<C extends ClientName> = keyof Api[C] & string;
 
+/** The fields of a call as a test sends them: only the request's own names, any text or number. */
+export type FormOf<Req> = { [K in keyof Req]?: string | number };
+
+/** Fields sent to a plain URL (outside the call map, or deliberately malformed). */
 export type Fields = Record<string, string | number>;
 
 export interface TestServer {
@@ -34,7 +38,8 @@ export interface TestServer {
    * Posts the fields as a form. A given token goes in the query (and, when not empty, in the
    * header too); without one the call is anonymous.
    */
-  post(target: Target, fields?: Fields, token?: string): Promise<Reply>;
+  post<C extends ClientName, P extends PathOf<C>>(call: { client: C; path: P }, fields?: FormOf<RequestOf<C, P>>, token?: string): Promise<Reply>;
+  post(url: string, fields?: Fields, token?: string): Promise<Reply>;
 }
 
 export async function testServer(options: Omit<AppOptions, 'db'> = {}): Promise<TestServer> {
@@ -42,7 +47,7 @@ export async function testServer(options: Omit<AppOptions, 'db'> = {}): Promise<
   const { app } = await buildApp({ ...options, db, config: { logRequests: false, ...options.config } });
   const qb = queryBuilder(db);
   const { id: demoId } = await qb.selectFrom('users').select('id').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
-  const post = async (target: Target, fields: Fields = {}, token?: string) => {
+  const post = async (target: string | { client: ClientName; path: string }, fields: Fields = {}, token?: string) => {
     const url = typeof target === 'string' ? target : routeUrl(target);
     const res = await app.inject({
       method: 'POST',

@@ -9,9 +9,9 @@ import type { LoginPayload } from '../../src/contract/api';
 import { createSession, endSessions, hashPassword, verifyPassword } from '../auth';
 import * as repo from './accounts.repo';
 import { deleteSessions } from '../auth.repo';
-import { intField, optionalText, phoneField } from '../fields';
+import { intField, optionalText, phoneField, type NameOf } from '../fields';
 import { placeOf, positionOf, recentFailures, recordLogin, type LoginMethod, type LoginPosition } from '../login-log';
-import { refuse, route, type Ctx } from '../route-contract';
+import { refuse, route, type Ctx, type Fields } from '../route-contract';
 import { codeField, sendCode, signedPhone, verifyCode } from '../sms';
 
 /* ----- rules ----- */
@@ -36,7 +36,7 @@ export function maskPhone(phone: string): string {
 }
 
 /** A password field: refused when empty; the rule is checked by the caller where it applies. */
-function passwordField(fields: Record<string, string | undefined>, name: string, empty: string): string {
+function passwordField<Req>(fields: Fields<Req>, name: NameOf<Req>, empty: string): string {
   const v = fields[name] ?? '';
   if (v === '') refuse(empty);
   if (v.length > 100) refuse(PASSWORD_RULE_TEXT);
@@ -146,7 +146,7 @@ export const accountRoutes = [
     const password = passwordField(fields, 'password', '请输入登录密码');
     const pwIssue = passwordProblem(password);
     if (pwIssue) refuse(pwIssue);
-    const code = codeField(fields);
+    const code = codeField(fields, 'code');
     const registerType = intField(fields, 'register_type', '注册来源', { min: 0, max: 99, fallback: 8 });
     if (await activeUserByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
     const at = now();
@@ -161,14 +161,14 @@ export const accountRoutes = [
 
   route('http', 'app_v1/default/check-code', 'default', async ({ db, fields, now }) => {
     const phone = phoneField(fields, 'phone');
-    const code = codeField(fields);
+    const code = codeField(fields, 'code');
     await verifyCode(db, { phone, purpose: 'password', code, now: now(), consume: false });
     return { message: '验证通过' };
   }),
 
   route('http', 'app_v1/default/set-password', 'default', async ({ db, fields, now }) => {
     const phone = phoneField(fields, 'phone');
-    const code = codeField(fields);
+    const code = codeField(fields, 'code');
     const password = passwordField(fields, 'password', '请输入新密码');
     const pwIssue = passwordProblem(password);
     if (pwIssue) refuse(pwIssue);
@@ -200,7 +200,7 @@ export const accountRoutes = [
   }),
 
   route('http', 'app_v1/token/cancel-account', 'token', async ({ db, fields, user, now }) => {
-    const code = codeField(fields);
+    const code = codeField(fields, 'code');
     const at = now();
     await verifyCode(db, { phone: user.phone, purpose: 'password', code, now: at, consume: true });
     await cancelAccount(db, user.id, at);

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
 import { queryBuilder } from '../db';
 import { DEMO_MACHINES } from '../db/seed/orders';
-import { testServer, type Fields, type TestServer } from '../test-kit';
-import type { ClientName } from '../../src/contract/api';
+import { testServer, type FormOf, type PathOf, type TestServer } from '../test-kit';
+import type { ClientName, RequestOf } from '../../src/contract/api';
 
 interface World extends TestServer {
   /** A user of another enterprise. */
@@ -22,7 +22,8 @@ async function world(): Promise<World> {
   return { ...server, otherToken: await createSession(queryBuilder(db), otherUser, 3600_000), otherEnterprise };
 }
 
-const call = (w: World, client: ClientName, path: string, fields: Fields = {}, token = w.token) => w.post({ client, path }, fields, token);
+const call = <C extends ClientName, P extends PathOf<C>>(w: World, client: C, path: P, fields: FormOf<RequestOf<C, P>> = {}, token = w.token) =>
+  w.post({ client, path }, fields, token);
 
 const publish = (w: World, fields: Record<string, string | number>, token?: string) => call(w, 'ro', 'api_v1/token/platform-question-add', fields, token);
 

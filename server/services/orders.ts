@@ -3,7 +3,7 @@
  * suppliers, machine labels, publishing a service order (which then waits in
  * review) and the earlier order a new request may be based on.
  */
-import { route, refuse } from '../route-contract';
+import { route, refuse, type Fields } from '../route-contract';
 import { enumField, intField, jsonListField, optionalText, pageField, paged, requireText } from '../fields';
 import type { DB } from '../db';
 import * as repo from './orders.repo';
@@ -11,13 +11,14 @@ import type {
   MachineLabel,
   OrderCompany,
   OrderDescriptionEntry,
+  PlatformQuestionAddRequest,
   PlatformQuestionAddResult,
   PlatformQuestionInfo,
   SupplierOption,
 } from '../../src/contract/api';
 import { pictureList, shortTime } from './order-texts';
 
-type FieldMap = Record<string, string | undefined>;
+type FieldMap = Fields<PlatformQuestionAddRequest>;
 
 export const SUPPLIERS_PER_PAGE = 50;
 
@@ -101,7 +102,7 @@ function coordinates(fields: FieldMap): { longitude: string; latitude: string } 
 /** The uploaded pictures: names the upload endpoint handed out. Unfinished uploads (empty entries) are dropped. */
 async function pictures(db: DB, fields: FieldMap): Promise<string[]> {
   if (fields.img_json === undefined || fields.img_json.trim() === '') return [];
-  const list = jsonListField<unknown>(fields, 'img_json', '图片', MAX_PICTURES);
+  const list = jsonListField(fields, 'img_json', '图片', MAX_PICTURES);
   const names: string[] = [];
   for (const item of list) {
     if (typeof item !== 'string') refuse('图片格式不正确');

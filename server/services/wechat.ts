@@ -11,22 +11,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
 import { fieldsOf, originOf, send } from '../envelope';
 import * as repo from './wechat.repo';
-import type { BindPhoneResult } from '../../src/contract/api';
+import type { BindPhoneRequest, BindPhoneResult, WechatProof, WxLoginRequest } from '../../src/contract/api';
 import type { DevstubLoginReply, DevstubPhoneReply } from '../../src/platform/wechat';
 import { BIND_PHONE_PATH } from '../../src/contract/gateway';
 import { jsonListField, optionalText, phoneField, requireText } from '../fields';
 import { placeOf, positionOf } from '../login-log';
-import { refuse, route, type ServerDeps } from '../route-contract';
+import { refuse, route, type Fields, type ServerDeps } from '../route-contract';
 import { codeField, verifyCode } from '../sms';
 import { activeUserByPhone, createAccount, defaultName, issueLogin, passwordProblem, userNameProblem } from './accounts';
 
 export const GRANT_TTL_MS = 5 * 60_000;
 export const PHONE_AUTH_TTL_MS = 10 * 60_000;
 
-type FieldMap = Record<string, string | undefined>;
 
 /** The union id of a live grant; refused when the code is unknown, used, expired or not this user's. */
-async function grantedUnionid(db: DB, fields: FieldMap, now: Date, unionid?: string): Promise<string> {
+async function grantedUnionid(db: DB, fields: Fields<WechatProof>, now: Date, unionid?: string): Promise<string> {
   const code = optionalText(fields, 'code', '授权码', 100);
   if (code === '') refuse('微信授权已失效，请重新登录');
   const row = await repo.grantByCode(db, code);
@@ -35,11 +34,11 @@ async function grantedUnionid(db: DB, fields: FieldMap, now: Date, unionid?: str
   return row.unionid;
 }
 
-async function useGrant(db: DB, fields: FieldMap, now: Date): Promise<void> {
+async function useGrant(db: DB, fields: Fields<WechatProof>, now: Date): Promise<void> {
   await repo.useGrant(db, fields.code ?? '', now.toISOString());
 }
 
-function avatarField(fields: FieldMap): string {
+function avatarField(fields: Fields<WxLoginRequest>): string {
   const v = optionalText(fields, 'avatarUrl', '头像', 500);
   return /^https?:\/\//.test(v) ? v : '';
 }
@@ -129,7 +128,7 @@ export const wechatRoutes = [
     const pwIssue = passwordProblem(password);
     if (pwIssue) refuse(pwIssue);
     // A list of positions, one per tap on "注册"; the last one says where the user is.
-    jsonListField<Record<string, unknown>>(fields, 'location_json', '位置', 100);
+    jsonListField(fields, 'location_json', '位置', 100);
     const position = positionOf(fields.location_json);
     const auth = await repo.livePhoneAuthorisation(db, phone, at.toISOString());
     // Without an SMS code, only a number the phone-number authorisation vouched for may register.
@@ -148,7 +147,7 @@ export const wechatRoutes = [
 /* ----- plain routes: the channel gateway and the WeChat stand-in ----- */
 
 /** The gateways take JSON bodies: only flat members count as fields. */
-function textFields(body: unknown): FieldMap {
+function textFields(body: unknown): Record<string, string> {
   return fieldsOf(body, { structured: 'refuse' });
 }
 
@@ -165,7 +164,7 @@ function avatarSvg(nickname: string, index: number): string {
 /** The channel's phone binding and, when turned on, the WeChat stand-in. */
 export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
   app.post(BIND_PHONE_PATH, async (req, reply) => {
-    const fields = textFields(req.body);
+    const fields: Fields<BindPhoneRequest> = textFields(req.body);
     const at = new Date();
     const phone = phoneField(fields, 'phone');
     const name = optionalText(fields, 'name', '姓名', 50);
@@ -173,7 +172,7 @@ export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, 
     if (Array.from(name).length > 5 || /[\s<>]/.test(name)) refuse('姓名仅五个字内！');
     const corpId = requireText(fields, 'corp_id', '企业标识', 100);
     const externalId = requireText(fields, 'user_id', '用户标识', 100);
-    const code = codeField(fields);
+    const code = codeField(fields, 'code');
     const identity = await repo.channelIdentity(db, corpId, externalId);
     if (!identity) refuse('企业微信身份无效');
     // The SMS code proves the number: without it the binding would log anyone into any account.
@@ -189,7 +188,7 @@ export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, 
   if (!config.wechatStandIn) return;
 
   const identities = () => repo.standInIdentities(db);
-  const pick = async (fields: FieldMap) => {
+  const pick = async (fields: Fields<{ unionid: string }>) => {
     const all = await identities();
     const wanted = fields.unionid;
     const found = wanted ? all.find((i) => i.unionid === wanted) : all[0];
