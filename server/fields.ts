@@ -6,6 +6,7 @@
  * (Fields<Req>), and `name` must be one of Req's fields, so a field renamed in the
  * call map fails the type check here too.
  */
+import { isMobileNumber } from '../src/contract/rules';
 import { refuse, type Fields } from './route-contract';
 
 /** A field name of the request type behind `fields`. */
@@ -60,7 +61,7 @@ export function pageField<Req extends { page?: unknown }>(fields: Fields<Req>): 
 export function phoneField<Req>(fields: Fields<Req>, name: NameOf<Req>): string {
   const v = optionalText(fields, name, '手机号', 20);
   if (v === '') refuse('请输入手机号');
-  if (!/^1[0-9]{10}$/.test(v)) refuse('手机号格式不正确');
+  if (!isMobileNumber(v)) refuse('手机号格式不正确');
   return v;
 }
 

@@ -89,4 +89,3 @@ export function refuse(message: string, code = 1): never {
   throw new Refusal(message, code);
 }
 
-export const SESSION_GONE = 30401;

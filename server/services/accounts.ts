@@ -2,7 +2,8 @@
  * Accounts: SMS codes, registration, the two password logins, password reset and
  * change, and cancellation. WeChat and the channel binding are in ./wechat.ts.
  */
-import { breaksNameRule, defaultName } from '../names';
+import { defaultName } from '../names';
+import { displayNameOk, isPasswordValid } from '../../src/contract/rules';
 import type { DB } from '../db';
 import type { ServerConfig } from '../config';
 import type { LoginPayload } from '../../src/contract/api';
@@ -20,13 +21,13 @@ export const PASSWORD_RULE_TEXT = '密码需为6-12位字母、数字或下划�
 export const NAME_RULE_TEXT = '用户名填写违规：可输入2~5个汉字，不支持特殊符号';
 
 export function passwordProblem(password: string): string | undefined {
-  return /^[A-Za-z0-9_]{6,12}$/.test(password) ? undefined : PASSWORD_RULE_TEXT;
+  return isPasswordValid(password) ? undefined : PASSWORD_RULE_TEXT;
 }
 
 /** The user-name rules of the registration: 4 to 14 in byte length, letters, digits, "_" and at most five Chinese characters. */
 export function userNameProblem(name: string): string | undefined {
   if (name.trim() === '') return '请输入用户名';
-  return breaksNameRule(name) ? NAME_RULE_TEXT : undefined;
+  return displayNameOk(name) ? undefined : NAME_RULE_TEXT;
 }
 
 export { defaultName };

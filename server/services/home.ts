@@ -1,5 +1,6 @@
 /** The home tab's data and the display-name completion it asks for. */
-import { breaksNameRule, defaultName } from '../names';
+import { defaultName } from '../names';
+import { displayNameOk } from '../../src/contract/rules';
 import { route, refuse } from '../route-contract';
 import type { DB } from '../db';
 import * as repo from './home.repo';
@@ -86,7 +87,7 @@ export const NAME_RULE_TEXT = '可输入最多五个汉字,不支持特殊符号
 export function nameProblem(raw: string | undefined): string | undefined {
   const name = raw ?? '';
   if (name.trim() === '') return '用户姓名不能为空';
-  return breaksNameRule(name) ? NAME_RULE_TEXT : undefined;
+  return displayNameOk(name) ? undefined : NAME_RULE_TEXT;
 }
 
 export const homeRoutes = [

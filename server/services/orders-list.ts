@@ -7,7 +7,8 @@ import { route } from '../route-contract';
 import { enumField, pageField, paged } from '../fields';
 import type { DB } from '../db';
 import * as repo from './orders.repo';
-import type { OrderListEntry, OrderListPage, OrderStatusCode, OrderStatusCount } from '../../src/contract/api';
+import type { OrderListEntry, OrderListPage, OrderStatusCount } from '../../src/contract/api';
+import type { OrderStatusCode } from '../../src/contract/codes';
 import {
   LIST_TABS,
   TAB_STATUSES,

@@ -17,13 +17,12 @@ import type {
   SupplierOption,
 } from '../../src/contract/api';
 import { pictureList, shortTime } from './order-texts';
+import { CONTACT_MOBILE } from '../../src/contract/rules';
 
 type FieldMap = Fields<PlatformQuestionAddRequest>;
 
 export const SUPPLIERS_PER_PAGE = 50;
 
-/** The mobile pattern of the form's contact sheet. */
-export const CONTACT_MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/;
 
 const SERVICE_TYPES = ['0', '1', '2', '3', '4'] as const;
 const FAULT_CATEGORIES = ['0', '1', '2', '3'] as const;

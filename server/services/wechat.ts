@@ -12,7 +12,7 @@ import type { DB } from '../db';
 import { fieldsOf, originOf, send } from '../envelope';
 import * as repo from './wechat.repo';
 import type { BindPhoneRequest, BindPhoneResult, WechatProof, WxLoginRequest } from '../../src/contract/api';
-import type { DevstubLoginReply, DevstubPhoneReply } from '../../src/platform/wechat';
+import type { DevstubLoginReply, DevstubPhoneReply } from '../../src/contract/stand-ins';
 import { BIND_PHONE_PATH } from '../../src/contract/gateway';
 import { jsonListField, optionalText, phoneField, requireText } from '../fields';
 import { placeOf, positionOf } from '../login-log';

@@ -12,6 +12,7 @@
  */
 import { settings } from '@/app/settings';
 import { address } from '@/backend/address';
+import type { DevstubLoginReply, DevstubPhoneReply } from '@/contract/stand-ins';
 import { request } from './http';
 import { showToast } from './ui';
 
@@ -68,18 +69,6 @@ export const noWechat: WechatService = {
 };
 
 /* ----- development stand-in ----- */
-
-export interface DevstubLoginReply {
-  code: string;
-  unionid: string;
-  nickName: string;
-  avatarUrl: string;
-}
-
-export interface DevstubPhoneReply {
-  iv: string;
-  encryptedData: string;
-}
 
 /** Optionally names one of the stand-in's seeded WeChat users; the first one otherwise. */
 export interface DevstubFields {
