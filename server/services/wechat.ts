@@ -23,7 +23,6 @@ import { activeUserByPhone, createAccount, defaultName, issueLogin, passwordProb
 export const GRANT_TTL_MS = 5 * 60_000;
 export const PHONE_AUTH_TTL_MS = 10 * 60_000;
 
-
 /** The union id of a live grant; refused when the code is unknown, used, expired or not this user's. */
 async function grantedUnionid(db: DB, fields: Fields<WechatProof>, now: Date, unionid?: string): Promise<string> {
   const code = optionalText(fields, 'code', '授权码', 100);
