@@ -7,7 +7,7 @@ import globals from 'globals';
  * Layer boundaries. Screens (pages) sit on top; app (start-up, navigation map,
  * hand-over) below them; backend (clients, session store) below app; platform at
  * the bottom. The contract is shared with the server and stands apart; settings
- * is a leaf every layer may read. `src/lint-boundaries.test.ts` proves each rule bites.
+ * is a leaf (it reads only the contract) that every layer may read. `src/lint-boundaries.test.ts` proves each rule bites.
  */
 const into = (...layers) => `^(?:@/|(?:\\.\\./)+)(?:${layers.join('|')})(?:/|$)`;
 const forbid = (files, regex, message) => ({
@@ -20,7 +20,8 @@ export const layerBoundaries = [
   forbid(['src/backend/**/*.{ts,vue}'], into('app', 'pages', 'packageA'), 'The backend imports neither app nor screens.'),
   forbid(['src/{components,common,utils}/**/*.{ts,vue}'], into('app', 'pages', 'packageA'), 'Widgets and utilities import no screens and no app.'),
   forbid(['src/contract/**/*.ts'], '^(?:@/|\\.\\./)', 'The contract is shared with the server: it imports nothing from the app.'),
-  forbid(['src/settings.ts'], '^', 'Build settings are a leaf module: no imports.'),
+  // The contract imports nothing either, so its development defaults may be read here.
+  forbid(['src/settings.ts'], '^(?!@/contract/)', 'Build settings are a leaf module: they import only the contract.'),
 ];
 
 export default [

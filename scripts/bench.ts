@@ -17,11 +17,11 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
-import { buildApp, routeUrl } from '../server/app';
-import { openDb, type Db } from '../server/db';
+import { buildApp } from '../server/app';
+import { openDb, queryBuilder, type Db } from '../server/db';
 import { createSession } from '../server/auth';
-import { route, type RouteDef } from '../server/route';
-import { routes as allRoutes } from '../server/routes';
+import { route, routeUrl, type RouteDef } from '../server/route-contract';
+import { routes as allRoutes } from '../server/route-table';
 import { pageField } from '../server/fields';
 import { CONSENT_KEY } from '../src/app/consent';
 
@@ -66,11 +66,16 @@ function seedOrders(db: Db): number {
 function listRoute(): { def: RouteDef; extra: RouteDef[]; label: string } {
   const real = allRoutes.find((r) => r.client === 'ro' && /question-list$/.test(r.path) && r.auth === 'token');
   if (real) return { def: real, extra: [], label: `${real.client} ${real.path}` };
-  const bench = route('ro', 'api_v1/token/bench-order-list' as never, 'token', ({ sqlite: db, fields, user }) => {
+  const bench = route('ro', 'api_v1/token/bench-order-list' as never, 'token', async ({ db, fields, user }) => {
     const page = pageField(fields as Record<string, string>);
-    const rows = db
-      .prepare('SELECT id, machine_name, status, created_at FROM service_orders WHERE user_id = ? ORDER BY id DESC LIMIT 11 OFFSET ?')
-      .all(user.id, (page - 1) * 10);
+    const rows = await db
+      .selectFrom('service_orders')
+      .select(['id', 'machine_name', 'status', 'created_at'])
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(11)
+      .offset((page - 1) * 10)
+      .execute();
     return { list: rows.slice(0, 10), next: rows.length > 10 } as never;
   });
   return { def: bench, extra: [bench], label: 'bench-only paged SELECT (no order list route yet)' };
@@ -83,7 +88,7 @@ async function benchList(): Promise<void> {
   const { app } = await buildApp({ db, config: { logRequests: false, dataDir, appDir: join(temp, 'none') }, routes: [...allRoutes, ...listRoute().extra] });
   const userId = seedOrders(db);
   console.log(`seeded ${ORDERS.toLocaleString()} service orders in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const token = createSession(db, userId, 3600_000);
+  const token = await createSession(queryBuilder(db), userId, 3600_000);
   const { def, label } = listRoute();
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   cleanups.unshift(async () => {

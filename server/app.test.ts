@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp, routeUrl } from './app';
-import { openDb } from './db';
+import { buildApp } from './app';
+import { openDb, queryBuilder } from './db';
 import { createSession, hashPassword } from './auth';
-import { route, refuse, type RouteDef } from './route';
+import { route, refuse, routeUrl, type RouteDef } from './route-contract';
 import { requireText } from './fields';
 
 async function makeServer(extra: RouteDef[] = []) {
   const db = openDb(':memory:');
   const { app } = await buildApp({ db, config: { logRequests: false, seedDemo: false }, routes: extra });
   db.prepare("INSERT INTO users (id, phone, password_hash) VALUES (1, '13800000000', ?)").run(hashPassword('secret1'));
-  return { app, db, token: createSession(db, 1, 60_000) };
+  return { app, db, token: await createSession(queryBuilder(db), 1, 60_000) };
 }
 
 const echo = route('ro', 'api_v1/token/echo' as never, 'token', (ctx) => ({ who: ctx.user.id, fields: ctx.fields }) as never);
@@ -51,7 +51,7 @@ describe('envelope and sessions', () => {
 
   it('turns an expired session into 30401', async () => {
     const { app, db } = await makeServer([echo]);
-    const old = createSession(db, 1, 1000, new Date(Date.now() - 10_000));
+    const old = await createSession(queryBuilder(db), 1, 1000, new Date(Date.now() - 10_000));
     const res = await app.inject({ method: 'POST', url: `/platform/index.php/api_v1/token/echo?access-token=${old}` });
     expect(res.json().code).toBe(30401);
   });

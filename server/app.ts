@@ -2,20 +2,23 @@
  * The reference server: one Fastify instance answering the six backends under their
  * gateway prefixes, every answer the JSON envelope.
  */
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import { GATEWAY_PREFIX } from '../src/contract/gateway';
+import fastifyStatic from '@fastify/static';
+import { resolve } from 'node:path';
 import { loadConfig, type ServerConfig } from './config';
 import { openDb, queryBuilder, type Db } from './db';
 import { resolveSession } from './auth';
-import { Refusal, SESSION_GONE, type Ctx, type RouteDef } from './route';
-import { routes as allRoutes } from './routes';
+import { SESSION_GONE } from '../src/contract/codes';
+import { Refusal, routeUrl, type Ctx, type RouteDef } from './route-contract';
+import { routes as allRoutes } from './route-table';
 import { seedDemo } from './db/seed';
-import { registerAssets } from './assets';
-import { registerUploads } from './upload';
-import { registerMap } from './services/map';
-import { registerConsole } from './console';
-import { registerWechatGateways } from './services/wechat';
+import { fieldsOf, originOf, send, tokenOf } from './envelope';
+import { assets } from './assets';
+import { uploads } from './upload';
+import { mapStandIn } from './services/map';
+import { operatorPage } from './console';
+import { wechatGateways } from './services/wechat';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -29,57 +32,11 @@ export interface TandrelServer {
   config: ServerConfig;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    envelopeCode?: number | string;
-  }
-}
-
-export function envelope(code: number, message: string, data: unknown = {}) {
-  return { code, message, data };
-}
-
-/** The full address of a route: its client's gateway prefix joined with its path by one "/". */
-export function routeUrl(def: Pick<RouteDef, 'client' | 'path'>): string {
-  return `${GATEWAY_PREFIX[def.client].replace(/\/+$/, '')}/${def.path.replace(/^\/+/, '')}`;
-}
-
-export function tokenOf(req: FastifyRequest): string {
-  const q = (req.query as Record<string, unknown> | undefined)?.['access-token'];
-  if (typeof q === 'string' && q !== '') return q;
-  const h = req.headers.token;
-  return typeof h === 'string' ? h : '';
-}
-
-/** Form fields as text; a repeated or structured field is refused rather than guessed at. */
-function fieldsOf(body: unknown): Record<string, string> {
-  if (body === undefined || body === null || body === '') return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式不正确');
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (v === null || v === undefined) continue;
-    if (typeof v === 'string') out[k] = v;
-    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
-    else if (Array.isArray(v)) throw new Refusal(`参数${k}格式不正确`);
-    else out[k] = JSON.stringify(v);
-  }
-  return out;
-}
-
-export function originOf(req: FastifyRequest): string {
-  const proto = req.protocol;
-  return `${proto}://${req.headers.host ?? 'localhost'}`;
-}
-
-export function send(reply: FastifyReply, req: FastifyRequest, code: number, message: string, data: unknown = {}, status = 200) {
-  req.envelopeCode = code;
-  return reply.status(status).type('application/json; charset=utf-8').send(envelope(code, message, data));
-}
-
 export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const config = loadConfig(process.env, opts.config);
   const db = opts.db ?? openDb(config.dataDir);
-  if (config.seedDemo) seedDemo(db);
+  const qb = queryBuilder(db);
+  if (config.seedDemo) await seedDemo(qb);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -92,6 +49,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  // Only for reply.sendFile, shared by the files and the uploads: each route checks its path itself.
+  await app.register(fastifyStatic, { root: resolve(config.picturesDir), serve: false });
 
   app.addHook('onResponse', async (req, reply) => {
     if (!config.logRequests) return;
@@ -117,10 +76,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   app.get('/healthz', async (req, reply) => send(reply, req, 0, 'ok'));
 
   // Files, the upload endpoint, the map stand-in and the operator page; the request log above covers them too.
-  await registerAssets(app, config);
-  await registerUploads(app, db, config);
-  await registerMap(app, db, config);
-  await registerConsole(app, db, config);
+  const deps = { db: qb, config };
+  await app.register(assets, deps);
+  await app.register(uploads, deps);
+  await app.register(mapStandIn, deps);
+  await app.register(operatorPage, deps);
 
   const seen = new Set<string>();
   for (const def of opts.routes ?? allRoutes) {
@@ -129,11 +89,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
     seen.add(url);
     app.post(url, async (req, reply) => {
       const token = tokenOf(req);
-      const user = token ? resolveSession(db, token) : null;
+      const user = token ? await resolveSession(qb, token) : null;
       if (def.auth === 'token' && !user) return send(reply, req, SESSION_GONE, '登录已失效，请重新登录');
       const ctx: Ctx = {
-        db: queryBuilder(db),
-        sqlite: db,
+        db: qb,
         config,
         fields: fieldsOf(req.body),
         user,
@@ -150,7 +109,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   }
 
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
-  registerWechatGateways(app, db, config);
+  await app.register(wechatGateways, deps);
 
   return { app, db, config };
 }

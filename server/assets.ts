@@ -4,11 +4,10 @@
  */
 import { statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { GATEWAY_PICTURES } from '../src/contract/gateway';
-import type { ServerConfig } from './config';
-import { send } from './app';
+import type { ServerDeps } from './route-contract';
+import { send } from './envelope';
 
 /** Hashed build output never changes under its name; everything else is revalidated. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -58,10 +57,8 @@ const NOT_BUILT = [
   '',
 ].join('\n');
 
-export async function registerAssets(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  // Only for reply.sendFile: every route below checks its path itself before sending.
-  await app.register(fastifyStatic, { root: resolve(config.picturesDir), serve: false });
-
+/** The files: pictures, legal documents and the built app. */
+export const assets: FastifyPluginAsync<ServerDeps> = async (app, { config }) => {
   app.get<{ Params: { '*': string } }>(`${GATEWAY_PICTURES}*`, async (req, reply) => {
     const rel = safeRelative(req.params['*']);
     if (!rel) return notFound(req, reply);
@@ -101,4 +98,4 @@ export async function registerAssets(app: FastifyInstance, config: ServerConfig)
     if (!rel || !isFileUnder(appDir, rel)) return notFound(req, reply);
     return serve(reply, appDir, rel, REVALIDATE);
   });
-}
+};

@@ -1,7 +1,8 @@
 /** Password hashing and session tokens. */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
-import type { SessionUser } from './route';
+import type { DB } from './db';
+import { deleteSessions, insertSession, liveSessionUser } from './auth.repo';
+import type { SessionUser } from './route-contract';
 
 const KEYLEN = 32;
 
@@ -19,29 +20,19 @@ export function verifyPassword(password: string, stored: string): boolean {
   return timingSafeEqual(expected, actual);
 }
 
-export function createSession(db: Db, userId: number, ttlMs: number, now = new Date()): string {
+export async function createSession(db: DB, userId: number, ttlMs: number, now = new Date()): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    token,
-    userId,
-    now.toISOString(),
-    new Date(now.getTime() + ttlMs).toISOString(),
-  );
+  await insertSession(db, { token, user_id: userId, created_at: now.toISOString(), expires_at: new Date(now.getTime() + ttlMs).toISOString() });
   return token;
 }
 
 /** The user of a live session, or null for an unknown, expired or cancelled one. */
-export function resolveSession(db: Db, token: string, now = new Date()): SessionUser | null {
+export async function resolveSession(db: DB, token: string, now = new Date()): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT u.id, u.phone FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token = ? AND s.expires_at > ? AND u.status = 1`,
-    )
-    .get(token, now.toISOString()) as { id: number; phone: string } | undefined;
+  const row = await liveSessionUser(db, token, now.toISOString());
   return row ? { id: row.id, phone: row.phone, token } : null;
 }
 
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function endSessions(db: DB, userId: number): Promise<void> {
+  await deleteSessions(db, userId);
 }

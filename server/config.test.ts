@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { settings } from '../src/settings';
+import { DEV_KEYS } from '../src/contract/stand-ins';
 
 describe('settings shared with the app', () => {
-  it('defaults to the same SMS signing key and map key as the app build', () => {
+  it('defaults to the development SMS signing key and map key that the app build defaults to too', () => {
     const config = loadConfig({});
-    expect(config.smsKey).toBe(settings.smsKey);
-    expect(config.mapKey).toBe(settings.mapKey);
+    expect(config.smsKey).toBe(DEV_KEYS.sms);
+    expect(config.mapKey).toBe(DEV_KEYS.map);
     expect(config.smsKey).toMatch(/^[A-Za-z0-9]{32}$/);
   });
 

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEV_KEYS } from '../src/contract/stand-ins';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -45,14 +46,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: resolve(env.APP_DIR ?? './dist'),
     operatorPassword: operator || randomBytes(9).toString('base64url'),
     operatorPasswordGenerated: operator === '',
-    smsKey: env.SMS_KEY ?? 'TandrelSms2026DevSigningKey00001',
+    smsKey: env.SMS_KEY ?? DEV_KEYS.sms,
     wechatStandIn: (env.WECHAT_STANDIN ?? '1') !== '0',
     sessionTtlMs: Number(env.SESSION_TTL_HOURS ?? 24 * 30) * 3600_000,
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB ?? 10) * 1024 * 1024,
     logRequests: (env.LOG_REQUESTS ?? '1') !== '0',
     trustProxy: env.TRUST_PROXY === '1',
     seedDemo: (env.SEED_DEMO ?? '1') !== '0',
-    mapKey: env.MAP_KEY ?? 'TANDREL-DEV-MAP-KEY',
+    mapKey: env.MAP_KEY ?? DEV_KEYS.map,
     picturesDir: env.PICTURES_DIR ? resolve(env.PICTURES_DIR) : join(here, 'pictures'),
     documentsDir: env.DOCUMENTS_DIR ? resolve(env.DOCUMENTS_DIR) : join(here, 'documents'),
   };

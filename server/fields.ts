@@ -1,23 +1,29 @@
 /**
  * Reading form fields: every value arrives as text (or is missing). These helpers are
  * the one place where a bad or missing field becomes a refusal with a Chinese message.
+ *
+ * Each helper is typed by the call's request: `fields` is the handler's `ctx.fields`
+ * (Fields<Req>), and `name` must be one of Req's fields, so a field renamed in the
+ * call map fails the type check here too.
  */
-import { refuse } from './route';
+import { isMobileNumber } from '../src/contract/rules';
+import { refuse, type Fields } from './route-contract';
 
-type FieldMap = Record<string, string | undefined>;
+/** A field name of the request type behind `fields`. */
+export type NameOf<Req> = keyof Req & string;
 
 const MAX_TEXT = 5000;
 
 /** Trimmed text; refused when missing or empty, or longer than `max`. */
-export function requireText(fields: FieldMap, name: string, label: string, max = 255): string {
+export function requireText<Req>(fields: Fields<Req>, name: NameOf<Req>, label: string, max = 255): string {
   const v = optionalText(fields, name, label, max);
   if (v === '') refuse(`请填写${label}`);
   return v;
 }
 
 /** Trimmed text, empty when missing; refused when longer than `max`. */
-export function optionalText(fields: FieldMap, name: string, label: string, max = MAX_TEXT): string {
-  const raw = fields[name];
+export function optionalText<Req>(fields: Fields<Req>, name: NameOf<Req>, label: string, max = MAX_TEXT): string {
+  const raw: unknown = fields[name];
   if (raw === undefined || raw === null) return '';
   if (typeof raw !== 'string') refuse(`${label}格式不正确`);
   const v = raw.trim();
@@ -26,13 +32,13 @@ export function optionalText(fields: FieldMap, name: string, label: string, max 
 }
 
 /** A whole number within bounds; `fallback` when missing (refused when no fallback). */
-export function intField(
-  fields: FieldMap,
-  name: string,
+export function intField<Req>(
+  fields: Fields<Req>,
+  name: NameOf<Req>,
   label: string,
   opts: { min?: number; max?: number; fallback?: number } = {},
 ): number {
-  const raw = fields[name];
+  const raw: unknown = fields[name];
   if (raw === undefined || raw === '') {
     if (opts.fallback !== undefined) return opts.fallback;
     refuse(`请填写${label}`);
@@ -43,32 +49,32 @@ export function intField(
   return n;
 }
 
-export function idField(fields: FieldMap, name: string, label = '编号'): number {
+export function idField<Req>(fields: Fields<Req>, name: NameOf<Req>, label = '编号'): number {
   return intField(fields, name, label, { min: 1 });
 }
 
 /** `page` from 1, defaulting to 1. */
-export function pageField(fields: FieldMap): number {
-  return intField(fields, 'page', '页码', { min: 1, max: 100000, fallback: 1 });
+export function pageField<Req extends { page?: unknown }>(fields: Fields<Req>): number {
+  return intField(fields, 'page' as NameOf<Req>, '页码', { min: 1, max: 100000, fallback: 1 });
 }
 
-export function phoneField(fields: FieldMap, name = 'mobile'): string {
+export function phoneField<Req>(fields: Fields<Req>, name: NameOf<Req>): string {
   const v = optionalText(fields, name, '手机号', 20);
   if (v === '') refuse('请输入手机号');
-  if (!/^1[0-9]{10}$/.test(v)) refuse('手机号格式不正确');
+  if (!isMobileNumber(v)) refuse('手机号格式不正确');
   return v;
 }
 
 /** One of the listed values. */
-export function enumField<T extends string>(fields: FieldMap, name: string, label: string, values: readonly T[], fallback?: T): T {
+export function enumField<Req, T extends string>(fields: Fields<Req>, name: NameOf<Req>, label: string, values: readonly T[], fallback?: T): T {
   const v = optionalText(fields, name, label, 64);
   if (v === '' && fallback !== undefined) return fallback;
   if (!values.includes(v as T)) refuse(`${label}不正确`);
   return v as T;
 }
 
-/** JSON text of a list; refused when it does not parse to a list. */
-export function jsonListField<T = unknown>(fields: FieldMap, name: string, label: string, maxItems = 50): T[] {
+/** JSON text of a list; refused when it does not parse to a list. Its items are for the caller to check. */
+export function jsonListField<Req>(fields: Fields<Req>, name: NameOf<Req>, label: string, maxItems = 50): unknown[] {
   const v = optionalText(fields, name, label, 100_000);
   if (v === '') return [];
   let parsed: unknown;
@@ -79,7 +85,7 @@ export function jsonListField<T = unknown>(fields: FieldMap, name: string, label
   }
   if (!Array.isArray(parsed)) refuse(`${label}格式不正确`);
   if (parsed.length > maxItems) refuse(`${label}过多`);
-  return parsed as T[];
+  return parsed;
 }
 
 /** Pages a list query: `limit` rows from page `page`, fetching one more to know whether a next page exists. */

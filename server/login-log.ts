@@ -2,7 +2,8 @@
  * The login log: each login records how (method), from where (the client address
  * and the place of the position the app sent) and when.
  */
-import type { Db } from './db';
+import type { DB } from './db';
+import { failedPasswordLogins, insertLogin, nearestGazetteerEntry, successfulLogins, tableExists } from './login-log.repo';
 
 export type LoginMethod = 'password' | 'wechat' | 'bind';
 
@@ -39,26 +40,15 @@ export function positionOf(text: string | undefined): LoginPosition | undefined 
   return { latitude: lat, longitude: lng };
 }
 
-function hasTable(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-}
-
 /**
  * A readable place for a position: the district of the nearest gazetteer entry
  * when the map stand-in's gazetteer is there and has one nearby, else the coordinates.
  */
-export function placeOf(db: Db, pos: LoginPosition | undefined): string {
+export async function placeOf(db: DB, pos: LoginPosition | undefined): Promise<string> {
   if (!pos) return '未知位置';
-  if (hasTable(db, 'gazetteer')) {
+  if (await tableExists(db, 'gazetteer')) {
     try {
-      const near = db
-        .prepare(
-          `SELECT province, city, district, (lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) AS d2 FROM gazetteer
-           ORDER BY d2 LIMIT 1`,
-        )
-        .get(pos.latitude, pos.latitude, pos.longitude, pos.longitude) as
-        | { province: string; city: string; district: string; d2: number }
-        | undefined;
+      const near = await nearestGazetteerEntry(db, pos.latitude, pos.longitude);
       // Within about half a degree (some 50 km); farther away the district would be a guess.
       if (near && near.d2 < 0.25) return [near.province, near.city, near.district].filter((x, i, all) => x && all.indexOf(x) === i).join('');
     } catch {
@@ -68,32 +58,26 @@ export function placeOf(db: Db, pos: LoginPosition | undefined): string {
   return `经度${pos.longitude.toFixed(4)}，纬度${pos.latitude.toFixed(4)}`;
 }
 
-export function recordLogin(
-  db: Db,
+export async function recordLogin(
+  db: DB,
   entry: { userId: number | null; phone: string; method: LoginMethod; success: boolean; ip: string; position?: LoginPosition; now: Date },
-): void {
-  db.prepare(
-    `INSERT INTO login_logs (user_id, phone, method, success, ip, longitude, latitude, place, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    entry.userId,
-    entry.phone,
-    entry.method,
-    entry.success ? 1 : 0,
-    entry.ip,
-    entry.position ? String(entry.position.longitude) : '',
-    entry.position ? String(entry.position.latitude) : '',
-    entry.success ? placeOf(db, entry.position) : '',
-    entry.now.toISOString(),
-  );
+): Promise<void> {
+  await insertLogin(db, {
+    user_id: entry.userId,
+    phone: entry.phone,
+    method: entry.method,
+    success: entry.success ? 1 : 0,
+    ip: entry.ip,
+    longitude: entry.position ? String(entry.position.longitude) : '',
+    latitude: entry.position ? String(entry.position.latitude) : '',
+    place: entry.success ? await placeOf(db, entry.position) : '',
+    created_at: entry.now.toISOString(),
+  });
 }
 
 /** Failed password logins of a phone since a moment. */
-export function recentFailures(db: Db, phone: string, since: Date): number {
-  return db
-    .prepare("SELECT COUNT(*) FROM login_logs WHERE phone = ? AND method = 'password' AND success = 0 AND created_at > ?")
-    .pluck()
-    .get(phone, since.toISOString()) as number;
+export async function recentFailures(db: DB, phone: string, since: Date): Promise<number> {
+  return failedPasswordLogins(db, phone, since.toISOString());
 }
 
 function two(n: number): string {
@@ -114,16 +98,11 @@ export interface LoginLogEntry {
 }
 
 /** A page of the user's successful logins, newest first (for the login-log list). */
-export function loginLogPage(db: Db, userId: number, page: number, size: number): { list: LoginLogEntry[]; next: boolean } {
-  const rows = db
-    .prepare(
-      `SELECT method, place, created_at FROM login_logs WHERE user_id = ? AND success = 1
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, size + 1, (page - 1) * size) as Array<{ method: LoginMethod; place: string; created_at: string }>;
+export async function loginLogPage(db: DB, userId: number, page: number, size: number): Promise<{ list: LoginLogEntry[]; next: boolean }> {
+  const rows = await successfulLogins(db, userId, size + 1, (page - 1) * size);
   return {
     list: rows.slice(0, size).map((r) => ({
-      type_text: METHOD_TEXT[r.method] ?? r.method,
+      type_text: METHOD_TEXT[r.method as LoginMethod] ?? r.method,
       location: r.place || '未知位置',
       login_time: formatTime(r.created_at),
     })),

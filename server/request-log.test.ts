@@ -3,11 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { openDb } from './db';
+import { openDb, queryBuilder } from './db';
 import { createSession } from './auth';
 import { DEMO } from './db/seed';
-import { route } from './route';
-import { routes } from './routes';
+import { route } from './route-contract';
+import { routes } from './route-table';
 import { CONSOLE_COOKIE, cookieValue } from './console';
 
 const OPERATOR = 'operator-pass-5521';
@@ -37,7 +37,7 @@ describe('request log', () => {
       routes: [...routes, boom],
       config: { logRequests: true, dataDir, operatorPassword: OPERATOR, mapKey: MAP_KEY },
     });
-    const token = createSession(db, 1, 60_000);
+    const token = await createSession(queryBuilder(db), 1, 60_000);
     db.prepare("INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, 'register', ?, ?, ?)").run(
       DEMO.phone,
       SMS_CODE,

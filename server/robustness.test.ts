@@ -3,9 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, routeUrl } from './app';
+import { buildApp } from './app';
+import { routeUrl } from './route-contract';
 import { openDb } from './db';
-import { routes } from './routes';
+import { routes } from './route-table';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-robust-'));
 // A built app of its own, so "/" answers as it does in production whether or not dist/ exists.

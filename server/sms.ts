@@ -10,9 +10,12 @@
  * must be recent.
  */
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
-import { optionalText, phoneField } from './fields';
-import { refuse } from './route';
+import type { DB } from './db';
+import { codesSince, countWrongTry, insertCode, lastCodeTime, markCodeUsed, newestCode } from './sms.repo';
+import { optionalText, phoneField, type NameOf } from './fields';
+import type { Fields } from './route-contract';
+import type { SmsCodeRequest } from '../src/contract/api';
+import { refuse } from './route-contract';
 
 export type SmsPurpose = 'register' | 'password' | 'bind';
 
@@ -24,14 +27,6 @@ export const DAILY_CAP_PHONE = 10;
 export const DAILY_CAP_IP = 50;
 const DAY_MS = 24 * 3600_000;
 
-interface CodeRow {
-  id: number;
-  code: string;
-  expires_at: string;
-  used_at: string | null;
-  attempts: number;
-}
-
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -39,7 +34,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Checks the signature and freshness of a code request; returns the phone. */
-export function signedPhone(fields: Record<string, string | undefined>, key: string, now: Date): string {
+export function signedPhone(fields: Fields<SmsCodeRequest>, key: string, now: Date): string {
   const phone = phoneField(fields, 'mobile');
   const nowTime = optionalText(fields, 'now_time', '时间', 20);
   const rand = optionalText(fields, 'rand_string', '签名', 200);
@@ -50,32 +45,23 @@ export function signedPhone(fields: Record<string, string | undefined>, key: str
 }
 
 /** Issues a new code, subject to the resend interval and the daily caps. */
-export function sendCode(db: Db, opts: { phone: string; purpose: SmsPurpose; ip: string; now: Date }): void {
+export async function sendCode(db: DB, opts: { phone: string; purpose: SmsPurpose; ip: string; now: Date }): Promise<void> {
   const { phone, purpose, ip, now } = opts;
   const t = now.getTime();
-  db.transaction(() => {
-    const last = db
-      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
-      .pluck()
-      .get(phone, purpose) as string | undefined;
+  await db.transaction().execute(async (trx) => {
+    const last = await lastCodeTime(trx, phone, purpose);
     if (last && t - Date.parse(last) < RESEND_MS) {
       const wait = Math.ceil((RESEND_MS - (t - Date.parse(last))) / 1000);
       refuse(`验证码发送过于频繁，请${wait}秒后再试`);
     }
     const since = new Date(t - DAY_MS).toISOString();
-    const byPhone = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, since) as number;
-    if (byPhone >= DAILY_CAP_PHONE) refuse('今日验证码发送次数已达上限，请明天再试');
-    if (ip) {
-      const byIp = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE ip = ? AND created_at > ?').pluck().get(ip, since) as number;
-      if (byIp >= DAILY_CAP_IP) refuse('今日验证码发送次数已达上限，请明天再试');
-    }
+    if ((await codesSince(trx, { phone }, since)) >= DAILY_CAP_PHONE) refuse('今日验证码发送次数已达上限，请明天再试');
+    if (ip && (await codesSince(trx, { ip }, since)) >= DAILY_CAP_IP) refuse('今日验证码发送次数已达上限，请明天再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      'INSERT INTO sms_codes (phone, purpose, code, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(phone, purpose, code, ip, now.toISOString(), new Date(t + CODE_TTL_MS).toISOString());
+    await insertCode(trx, { phone, purpose, code, ip, created_at: now.toISOString(), expires_at: new Date(t + CODE_TTL_MS).toISOString() });
     // The stand-in for the SMS gateway: the operator reads the code here or on the operator page.
     console.log(`sms code for ${phone} (${purpose}): ${code}`);
-  })();
+  });
 }
 
 /**
@@ -83,33 +69,29 @@ export function sendCode(db: Db, opts: { phone: string; purpose: SmsPurpose; ip:
  * counts as a try even when the caller goes on to refuse for another reason.
  * With `consume` the code is used up by this check.
  */
-export function verifyCode(
-  db: Db,
+export async function verifyCode(
+  db: DB,
   opts: { phone: string; purpose: SmsPurpose; code: string; now: Date; consume: boolean },
-): void {
+): Promise<void> {
   const { phone, purpose, code, now, consume } = opts;
-  const outcome = db.transaction((): string | null => {
-    const row = db
-      .prepare(
-        'SELECT id, code, expires_at, used_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      )
-      .get(phone, purpose) as CodeRow | undefined;
+  const outcome = await db.transaction().execute(async (trx): Promise<string | null> => {
+    const row = await newestCode(trx, phone, purpose);
     if (!row) return '请先获取验证码';
     if (row.used_at) return '验证码已失效，请重新获取';
     if (row.attempts >= MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取';
     if (Date.parse(row.expires_at) <= now.getTime()) return '验证码已过期，请重新获取';
     if (!sameText(code, row.code)) {
-      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      await countWrongTry(trx, row.id);
       return row.attempts + 1 >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误';
     }
-    if (consume) db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
+    if (consume) await markCodeUsed(trx, row.id, now.toISOString());
     return null;
-  })();
+  });
   if (outcome) refuse(outcome);
 }
 
 /** The code field of a request: required, digits only. */
-export function codeField(fields: Record<string, string | undefined>, name = 'code'): string {
+export function codeField<Req>(fields: Fields<Req>, name: NameOf<Req>): string {
   const v = optionalText(fields, name, '验证码', 20);
   if (v === '') refuse('请输入验证码');
   if (!/^\d{4,8}$/.test(v)) refuse('验证码错误');

@@ -4,11 +4,12 @@
  */
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, routeUrl, type AppOptions } from './app';
-import { openDb, type Db } from './db';
+import { buildApp, type AppOptions } from './app';
+import { routeUrl } from './route-contract';
+import { openDb, queryBuilder, type DB, type Db } from './db';
 import { createSession } from './auth';
 import { DEMO } from './db/seed';
-import type { ClientName } from '../src/contract/api';
+import type { Api, ClientName, RequestOf } from '../src/contract/api';
 
 export interface Reply {
   code: number;
@@ -16,14 +17,20 @@ export interface Reply {
   data: any;
 }
 
-/** A full URL, or a client and its path. */
-export type Target = string | { client: ClientName; path: string };
+/** A path of the call map under a client. */
+export type PathOf<C extends ClientName> = keyof Api[C] & string;
 
+/** The fields of a call as a test sends them: only the request's own names, any text or number. */
+export type FormOf<Req> = { [K in keyof Req]?: string | number };
+
+/** Fields sent to a plain URL (outside the call map, or deliberately malformed). */
 export type Fields = Record<string, string | number>;
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** The typed query builder over the same database. */
+  qb: DB;
   demoId: number;
   /** A live session of the demo user. */
   token: string;
@@ -31,14 +38,16 @@ export interface TestServer {
    * Posts the fields as a form. A given token goes in the query (and, when not empty, in the
    * header too); without one the call is anonymous.
    */
-  post(target: Target, fields?: Fields, token?: string): Promise<Reply>;
+  post<C extends ClientName, P extends PathOf<C>>(call: { client: C; path: P }, fields?: FormOf<RequestOf<C, P>>, token?: string): Promise<Reply>;
+  post(url: string, fields?: Fields, token?: string): Promise<Reply>;
 }
 
 export async function testServer(options: Omit<AppOptions, 'db'> = {}): Promise<TestServer> {
   const db = openDb(':memory:');
   const { app } = await buildApp({ ...options, db, config: { logRequests: false, ...options.config } });
-  const demoId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
-  const post = async (target: Target, fields: Fields = {}, token?: string) => {
+  const qb = queryBuilder(db);
+  const { id: demoId } = await qb.selectFrom('users').select('id').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
+  const post = async (target: string | { client: ClientName; path: string }, fields: Fields = {}, token?: string) => {
     const url = typeof target === 'string' ? target : routeUrl(target);
     const res = await app.inject({
       method: 'POST',
@@ -49,5 +58,5 @@ export async function testServer(options: Omit<AppOptions, 'db'> = {}): Promise<
     expect(res.statusCode).toBe(200);
     return res.json() as Reply;
   };
-  return { app, db, demoId, token: createSession(db, demoId, 3600_000), post };
+  return { app, db, qb, demoId, token: await createSession(qb, demoId, 3600_000), post };
 }

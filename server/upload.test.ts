@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSession } from './auth';
+import { queryBuilder } from './db';
 import { testServer } from './test-kit';
 import { sniffPicture } from './upload';
 
@@ -65,7 +66,7 @@ describe('upload endpoint', () => {
 
   it('records the uploader when a live token comes along, and ignores a dead one', async () => {
     const { app, db } = await server();
-    const token = createSession(db, 1, 60_000);
+    const token = await createSession(queryBuilder(db), 1, 60_000);
     const withToken = await app.inject({ method: 'POST', url: `${URL}?access-token=${token}`, ...multipart([{ name: 'file', filename: 'a.png', content: PNG }]) });
     const dead = await app.inject({ method: 'POST', url: `${URL}?access-token=gone`, ...multipart([{ name: 'file', filename: 'b.png', content: PNG }]) });
     expect(dead.json().code).toBe(0);

@@ -7,15 +7,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { GATEWAY_UPLOAD } from '../src/contract/gateway';
 import type { UploadResult } from '../src/contract/api';
-import type { Db } from './db';
+import { insertUpload, uploadMime } from './upload.repo';
 import type { ServerConfig } from './config';
 import { resolveSession } from './auth';
-import { refuse } from './route';
-import { originOf, send, tokenOf } from './app';
+import { refuse, type ServerDeps } from './route-contract';
+import { originOf, send, tokenOf } from './envelope';
 
 export const UPLOAD_FILES_PREFIX = '/baseapi/uploads/files/';
 
@@ -80,10 +80,9 @@ function limitText(bytes: number): string {
   return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`;
 }
 
-export async function registerUploads(app: FastifyInstance, db: Db, config: ServerConfig): Promise<void> {
+/** The upload endpoint and the stored files. */
+export const uploads: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
   const dir = uploadsDir(config);
-  const insert = db.prepare('INSERT INTO uploads (file, mime, size, user_id) VALUES (?, ?, ?, ?)');
-  const findMime = db.prepare('SELECT mime FROM uploads WHERE file = ?').pluck();
 
   // Multipart parsing is scoped to the upload route; everywhere else it stays an unsupported type.
   await app.register(async (scope) => {
@@ -92,7 +91,7 @@ export async function registerUploads(app: FastifyInstance, db: Db, config: Serv
     scope.post(GATEWAY_UPLOAD, async (req, reply) => {
       if (!req.isMultipart()) refuse('请选择要上传的图片');
       const token = tokenOf(req);
-      const user = token ? resolveSession(db, token) : null;
+      const user = token ? await resolveSession(db, token) : null;
 
       let content: Buffer | null = null;
       try {
@@ -122,7 +121,7 @@ export async function registerUploads(app: FastifyInstance, db: Db, config: Serv
       const path = join(dir, file);
       writeFileSync(path, content, { flag: 'wx' });
       try {
-        insert.run(file, picture.mime, content.length, user?.id ?? null);
+        await insertUpload(db, { file, mime: picture.mime, size: content.length, user_id: user?.id ?? null });
       } catch (err) {
         unlinkSync(path);
         throw err;
@@ -135,11 +134,11 @@ export async function registerUploads(app: FastifyInstance, db: Db, config: Serv
   app.get<{ Params: { file: string } }>(`${UPLOAD_FILES_PREFIX}:file`, async (req, reply) => {
     const file = req.params.file;
     // Only names this server handed out; anything else (".." included) is simply unknown.
-    const mime = STORED_NAME.test(file) ? (findMime.get(file) as string | undefined) : undefined;
+    const mime = STORED_NAME.test(file) ? await uploadMime(db, file) : undefined;
     if (!mime) return send(reply, req, 404, '文件不存在', {}, 404);
     reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Content-Security-Policy', "default-src 'none'");
     return reply.type(mime).sendFile(file, dir, { cacheControl: false });
   });
-}
+};

@@ -30,6 +30,7 @@ const cases: [file: string, source: string, forbidden: boolean][] = [
   ['src/contract/probe.ts', "import { request } from '../platform/http';", true],
   ['src/contract/probe.ts', "import { GATEWAY_PREFIX } from './gateway';", false],
   ['src/settings.ts', "import { getStorage } from '@/platform/storage';", true],
+  ['src/settings.ts', "import { DEV_KEYS } from '@/contract/stand-ins';", false],
   ['src/pages/probe.ts', "import { routes } from '@/app/routes';", false],
   ['src/app/probe.ts', "import { getToken } from '@/backend/session';", false],
 ];

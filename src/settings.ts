@@ -6,6 +6,8 @@
  * A leaf module: it imports nothing, so every layer (platform, backend, app,
  * screens, the server's tests) may read it.
  */
+import { DEV_KEYS } from '@/contract/stand-ins';
+
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 function text(name: string, fallback: string): string {
@@ -28,10 +30,10 @@ export const settings = {
   afterSalesHost: text('VITE_AFTERSALES_HOST', 'https://shfw.tandrel.example'),
   marketingHost: text('VITE_MARKETING_HOST', 'https://yxhd.tandrel.example'),
   /** Map service: key and address. Empty address: the reference server's stand-in on the gateway host. */
-  mapKey: text('VITE_MAP_KEY', 'TANDREL-DEV-MAP-KEY'),
+  mapKey: text('VITE_MAP_KEY', DEV_KEYS.map),
   mapServiceUrl: text('VITE_MAP_SERVICE_URL', ''),
   /** Signing key of the SMS code request; the reference server must hold the same value. */
-  smsKey: text('VITE_SMS_KEY', 'TandrelSms2026DevSigningKey00001'),
+  smsKey: text('VITE_SMS_KEY', DEV_KEYS.sms),
   /** WeChat services: "none" (a browser without WeChat) or "devstub" (the reference server's stand-in). */
   wechatMode: text('VITE_WECHAT_MODE', 'none') as 'none' | 'devstub',
   serviceHotline: text('VITE_SERVICE_HOTLINE', '400-800-6060'),

@@ -5,10 +5,9 @@
  * (HttpOnly, SameSite=Strict); the password itself is never stored or sent back.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
-import type { ServerConfig } from '../config';
-import { originOf } from '../app';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerDeps } from '../route-contract';
+import { originOf } from '../envelope';
 import { html, page, type Html } from './html';
 import { sections, type ConsoleDeps, type ConsoleQuery } from './sections';
 
@@ -58,8 +57,9 @@ function loginPage(error = ''): string {
   );
 }
 
-function consolePage(deps: ConsoleDeps, query: ConsoleQuery): string {
-  const blocks: Html[] = sections.map((s) => html`<section id="${s.id}"><h2>${s.title}</h2>${s.render(deps, query)}</section>`);
+async function consolePage(deps: ConsoleDeps, query: ConsoleQuery): Promise<string> {
+  const blocks: Html[] = [];
+  for (const s of sections) blocks.push(html`<section id="${s.id}"><h2>${s.title}</h2>${await s.render(deps, query)}</section>`);
   return page(
     'Tandrel 运营后台',
     html`<header>
@@ -71,7 +71,8 @@ function consolePage(deps: ConsoleDeps, query: ConsoleQuery): string {
   );
 }
 
-export async function registerConsole(app: FastifyInstance, db: Db, config: ServerConfig): Promise<void> {
+/** The operator page and its operator-only routes under /console. */
+export const operatorPage: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
   const deps: ConsoleDeps = { db, config };
   const live = new Map<string, number>();
   const failures = new Map<string, { count: number; since: number }>();
@@ -145,7 +146,7 @@ export async function registerConsole(app: FastifyInstance, db: Db, config: Serv
     });
 
     scope.get<{ Querystring: ConsoleQuery }>('/console', async (req, reply) =>
-      reply.type('text/html; charset=utf-8').send(consolePage(deps, req.query ?? {})),
+      reply.type('text/html; charset=utf-8').send(await consolePage(deps, req.query ?? {})),
     );
 
     for (const s of sections) s.routes?.(scope, deps);
@@ -153,4 +154,4 @@ export async function registerConsole(app: FastifyInstance, db: Db, config: Serv
     // Unknown console paths answer inside the guarded scope, after the session check.
     scope.all('/console/*', async (_req, reply) => reply.status(404).send({ code: 404, message: '页面不存在', data: null }));
   });
-}
+};

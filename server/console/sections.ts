@@ -4,12 +4,13 @@
  * areas (service orders, technicians) add a section object here.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
+import type { DB } from '../db';
+import * as repo from './console.repo';
 import type { ServerConfig } from '../config';
 import { html, table, type Html } from './html';
 
 export interface ConsoleDeps {
-  db: Db;
+  db: DB;
   config: ServerConfig;
 }
 
@@ -18,18 +19,9 @@ export type ConsoleQuery = Record<string, string | undefined>;
 export interface ConsoleSection {
   id: string;
   title: string;
-  render(deps: ConsoleDeps, query: ConsoleQuery): Html;
+  render(deps: ConsoleDeps, query: ConsoleQuery): Html | Promise<Html>;
   /** Routes of the section, registered inside the operator-only scope (paths under /console/). */
   routes?(scope: FastifyInstance, deps: ConsoleDeps): void;
-}
-
-export function tableExists(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-}
-
-export function hasColumn(db: Db, tableName: string, column: string): boolean {
-  const cols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(tableName) as string[];
-  return cols.includes(column);
 }
 
 /** Stored times are ISO (UTC) or SQLite local text; show both as local "YYYY-MM-DD HH:mm:ss". */
@@ -54,12 +46,9 @@ interface AccountRow {
 const accounts: ConsoleSection = {
   id: 'accounts',
   title: '账号',
-  render({ db }) {
-    const cancelled = hasColumn(db, 'users', 'cancelled_at') ? 'cancelled_at' : 'NULL AS cancelled_at';
-    const rows = db
-      .prepare(`SELECT phone, username, created_at, ${cancelled} FROM users ORDER BY id DESC LIMIT 200`)
-      .all() as AccountRow[];
-    const total = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  async render({ db }) {
+    const rows: AccountRow[] = await repo.newestAccounts(db, 200);
+    const total = await repo.accountCount(db);
     return html`
       <p class="hint">共 ${total} 个账号${total > rows.length ? `，显示最新 ${rows.length} 个` : ''}</p>
       ${table<AccountRow>(
@@ -87,30 +76,18 @@ interface SmsRow {
 const PURPOSES: Record<string, string> = { register: '注册', password: '找回密码', bind: '绑定手机', cancel: '注销账号' };
 
 /** The newest codes, optionally of one phone (and purpose); empty when the table is not there yet. */
-export function latestCodes(db: Db, opts: { phone?: string; purpose?: string; limit: number }): SmsRow[] {
-  if (!tableExists(db, 'sms_codes')) return [];
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (opts.phone) {
-    where.push('phone = ?');
-    params.push(opts.phone);
-  }
-  if (opts.purpose) {
-    where.push('purpose = ?');
-    params.push(opts.purpose);
-  }
-  const sql = `SELECT phone, purpose, code, created_at, expires_at, used_at FROM sms_codes
-    ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY created_at DESC, rowid DESC LIMIT ?`;
-  return db.prepare(sql).all(...params, opts.limit) as SmsRow[];
+export async function latestCodes(db: DB, opts: { phone?: string; purpose?: string; limit: number }): Promise<SmsRow[]> {
+  if (!(await repo.smsTablePresent(db))) return [];
+  return repo.newestCodes(db, opts);
 }
 
 const sms: ConsoleSection = {
   id: 'sms',
   title: '短信验证码',
-  render({ db }, query) {
+  async render({ db }, query) {
     const phone = query.sms_phone && PHONE.test(query.sms_phone) ? query.sms_phone : '';
-    const present = tableExists(db, 'sms_codes');
-    const rows = latestCodes(db, { phone, limit: 100 });
+    const present = await repo.smsTablePresent(db);
+    const rows = await latestCodes(db, { phone, limit: 100 });
     const now = Date.now();
     const state = (r: SmsRow) => {
       if (r.used_at) return html`<span class="tag">已使用 ${showTime(r.used_at)}</span>`;
@@ -143,7 +120,7 @@ const sms: ConsoleSection = {
       const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : '';
       if (!PHONE.test(phone)) return reply.send({ code: 1, message: '手机号格式不正确', data: null });
       const purpose = typeof req.query.purpose === 'string' && /^[a-z_]{1,20}$/.test(req.query.purpose) ? req.query.purpose : undefined;
-      const [row] = latestCodes(db, { phone, purpose, limit: 1 });
+      const [row] = await latestCodes(db, { phone, purpose, limit: 1 });
       return reply.send({ code: 0, message: 'success', data: row ?? null });
     });
   },

@@ -32,7 +32,7 @@ export function openDb(dataDir: string | ':memory:'): Db {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   migrate(db);
   return db;
 }

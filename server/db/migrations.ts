@@ -1,17 +1,36 @@
 /**
- * The schema's history: each domain keeps its migrations in server/db/schema/<domain>.ts.
- * Order matters and ids never change once released; append, never edit.
+ * The schema's history: one list, oldest first, applied in this order to every
+ * database. Append only: a released migration never changes, moves or goes away,
+ * and its id is what a database records as applied.
+ *
+ * The first ids predate numbering and stay as they were released. A new migration
+ * takes the next number as its id prefix ("0009-orders-life"); its SQL lives beside
+ * its domain's others in server/db/schema/<domain>.ts. After adding one, run
+ * `npm run db:types`.
  */
-import { core } from './schema/core';
-import { domain } from './schema/domain';
-import { map } from './schema/map';
-import { accounts } from './schema/accounts';
-import { home } from './schema/home';
-import { orders } from './schema/orders';
+import { coreAccounts, coreVersions } from './schema/core';
+import { domainTables } from './schema/domain';
+import { homeFeedIndexes, homeOrderStatusCounts } from './schema/home';
+import { accountsTables } from './schema/accounts';
+import { mapGazetteer } from './schema/map';
+import { ordersRequestForm } from './schema/orders';
 
 export interface Migration {
   id: string;
   sql: string;
 }
 
-export const migrations: Migration[] = [...core, ...domain, ...home, ...accounts, ...map, ...orders];
+/** How many migrations were released before ids carried their number. */
+export const UNNUMBERED = 8;
+
+export const migrations: Migration[] = [
+  coreAccounts, // core-1-accounts
+  coreVersions, // core-2-versions
+  domainTables, // domain-1
+  homeFeedIndexes, // home-1-feed-indexes
+  homeOrderStatusCounts, // home-2-order-status-counts
+  accountsTables, // accounts-1
+  mapGazetteer, // map-1-gazetteer
+  ordersRequestForm, // orders-1
+  // Next: '0009-...'
+];

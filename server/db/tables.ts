@@ -352,4 +352,3 @@ export interface Tables {
   wechat_grants: WechatGrantsTable;
   wechat_identities: WechatIdentitiesTable;
 }
-

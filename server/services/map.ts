@@ -5,28 +5,14 @@
  * These are plain GET routes under /mapapi, outside the envelope of the backends.
  */
 import { timingSafeEqual, createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
-import type { ServerConfig } from '../config';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import * as repo from './map.repo';
+import type { ServerDeps } from '../route-contract';
 import { fillGazetteer } from '../db/seed/map';
 
 export const MAP_PREFIX = '/mapapi';
 
-interface PlaceRecord {
-  id: number;
-  uid: string;
-  title: string;
-  address: string;
-  category: string;
-  province: string;
-  city: string;
-  district: string;
-  adcode: string;
-  street: string;
-  street_number: string;
-  lat: number;
-  lng: number;
-}
+type PlaceRecord = Awaited<ReturnType<typeof repo.placesInBox>>[number];
 
 export interface LatLng {
   lat: number;
@@ -104,9 +90,9 @@ function escapeLike(s: string): string {
 /** Within this distance of a known place, reverse geocoding names its area; farther out it knows nothing. */
 const AREA_REACH_M = 30_000;
 
-export async function registerMap(app: FastifyInstance, db: Db, config: ServerConfig): Promise<void> {
-  fillGazetteer(db);
-  const near = db.prepare('SELECT * FROM gazetteer WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?');
+/** The map service stand-in's routes; the gazetteer is filled when empty. */
+export const mapStandIn: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
+  await fillGazetteer(db);
 
   const answer = (req: FastifyRequest, reply: FastifyReply, body: { status: number; message: string } & Record<string, unknown>) => {
     req.envelopeCode = body.status;
@@ -118,10 +104,10 @@ export async function registerMap(app: FastifyInstance, db: Db, config: ServerCo
   };
 
   /** Places within `reachM` of a point, nearest first. */
-  const placesAround = (at: LatLng, reachM: number) => {
+  const placesAround = async (at: LatLng, reachM: number) => {
     const dLat = reachM / 111_000;
     const dLng = reachM / (111_000 * Math.max(0.01, Math.cos((at.lat * Math.PI) / 180)));
-    const rows = near.all(at.lat - dLat, at.lat + dLat, at.lng - dLng, at.lng + dLng) as PlaceRecord[];
+    const rows = await repo.placesInBox(db, { latMin: at.lat - dLat, latMax: at.lat + dLat, lngMin: at.lng - dLng, lngMax: at.lng + dLng });
     return rows
       .map((p) => ({ p, d: distanceMeters(at, p) }))
       .filter((x) => x.d <= reachM)
@@ -139,7 +125,7 @@ export async function registerMap(app: FastifyInstance, db: Db, config: ServerCo
     const radius = boundedInt(opts.radius, 5000, 1, 50_000);
     const pageSize = boundedInt(opts.page_size, 10, 1, 20);
 
-    const nearest = placesAround(at, AREA_REACH_M)[0]?.p;
+    const nearest = (await placesAround(at, AREA_REACH_M))[0]?.p;
     const component = nearest
       ? { nation: '中国', province: nearest.province, city: nearest.city, district: nearest.district, street: nearest.street, street_number: nearest.street_number }
       : { nation: '', province: '', city: '', district: '', street: '', street_number: '' };
@@ -164,7 +150,7 @@ export async function registerMap(app: FastifyInstance, db: Db, config: ServerCo
         : { nation_code: '', adcode: '', city_code: '', name: '', location: { lat: at.lat, lng: at.lng }, nation: '', province: '', city: '', district: '' },
     };
     if (q.get_poi === '1') {
-      const pois = placesAround(at, radius)
+      const pois = (await placesAround(at, radius))
         .slice(0, pageSize)
         .map(({ p, d }) => ({
           id: p.uid,
@@ -189,9 +175,7 @@ export async function registerMap(app: FastifyInstance, db: Db, config: ServerCo
     if (keyword.length > 96) return answer(req, reply, { status: 310, message: '请求参数信息有误' });
 
     const terms = keyword.split(/\s+/).slice(0, 5);
-    const where = terms.map(() => "(title LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')").join(' AND ');
-    const params = terms.flatMap((t) => [`%${escapeLike(t)}%`, `%${escapeLike(t)}%`]);
-    let rows = db.prepare(`SELECT * FROM gazetteer WHERE ${where} ORDER BY id`).all(...params) as PlaceRecord[];
+    let rows = await repo.placesMatching(db, terms.map((t) => `%${escapeLike(t)}%`));
 
     const keep = parseCategoryFilter(q.filter);
     if (keep) rows = rows.filter((p) => keep(p.category));
@@ -232,4 +216,4 @@ export async function registerMap(app: FastifyInstance, db: Db, config: ServerCo
   );
   for (const path of ['/ws/geocoder/v1/', '/ws/geocoder/v1']) app.get(MAP_PREFIX + path, geocoder);
   for (const path of ['/ws/place/v1/suggestion/', '/ws/place/v1/suggestion']) app.get(MAP_PREFIX + path, suggestion);
-}
+};

@@ -4,23 +4,7 @@
  * tabs of the order list. One place, so the list, the detail and the feeds agree.
  */
 import { GATEWAY_PICTURES } from '../../src/contract/gateway';
-
-export const ORDER_STATUSES = [
-  'audit',
-  'await_offer',
-  'await_send_orders',
-  'ing',
-  'confirm_fail',
-  'await_confirm',
-  'end',
-  'over',
-  'sold_out',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
-export function isOrderStatus(v: unknown): v is OrderStatus {
-  return typeof v === 'string' && (ORDER_STATUSES as readonly string[]).includes(v);
-}
+import { isOrderStatus, type OrderStatusCode as OrderStatus } from '../../src/contract/codes';
 
 /** The short status wording of list rows and badges. */
 export const STATUS_TEXT: Record<OrderStatus, string> = {

@@ -3,10 +3,12 @@
  * the counters of the tabs. Only the user's own orders: colleagues of the same
  * enterprise file and follow their own requests.
  */
-import { route } from '../route';
+import { route } from '../route-contract';
 import { enumField, pageField, paged } from '../fields';
-import type { Db } from '../db';
-import type { OrderListEntry, OrderListPage, OrderStatusCode, OrderStatusCount } from '../../src/contract/api';
+import type { DB } from '../db';
+import * as repo from './orders.repo';
+import type { OrderListEntry, OrderListPage, OrderStatusCount } from '../../src/contract/api';
+import type { OrderStatusCode } from '../../src/contract/codes';
 import {
   LIST_TABS,
   TAB_STATUSES,
@@ -21,26 +23,10 @@ import {
 
 export const PER_PAGE = 10;
 
-interface OrderRow {
-  id: number;
-  type: number;
-  install_type: string;
-  created_at: string;
-  machine_name: string;
-  machine_num: number;
-  company_region: string;
-  price: string;
-  status: string;
-  img_json: string | null;
-}
+type OrderRow = Awaited<ReturnType<typeof repo.userOrders>>[number];
 
-function marks(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ');
-}
-
-export function statusCount(db: Db, userId: number): OrderStatusCount {
-  // Kept in step with the orders by triggers (server/db/schema/home.ts).
-  const rows = db.prepare('SELECT status, n FROM order_status_counts WHERE user_id = ?').all(userId) as { status: string; n: number }[];
+export async function statusCount(db: DB, userId: number): Promise<OrderStatusCount> {
+  const rows = await repo.statusCounts(db, userId);
   const count = (statuses: readonly string[]) => rows.reduce((sum, r) => sum + (statuses.includes(r.status) ? r.n : 0), 0);
   return {
     await_count: count(TAB_STATUSES.await),
@@ -66,27 +52,18 @@ function entry(origin: string, r: OrderRow): OrderListEntry {
   };
 }
 
-export function orderPage(db: Db, origin: string, userId: number, tab: ListTab, page: number): OrderListPage {
+export async function orderPage(db: DB, origin: string, userId: number, tab: ListTab, page: number): Promise<OrderListPage> {
   const statuses = tab === 'all' ? [] : TAB_STATUSES[tab];
-  const filter = statuses.length ? `AND o.status IN (${marks(statuses.length)})` : '';
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.type, o.install_type, o.created_at, o.machine_name, o.machine_num, o.company_region, o.price, o.status,
-              (SELECT d.img_json FROM order_descriptions d WHERE d.order_id = o.id ORDER BY d.id LIMIT 1) AS img_json
-       FROM service_orders o
-       WHERE o.user_id = ? ${filter}
-       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, ...statuses, PER_PAGE + 1, (page - 1) * PER_PAGE) as OrderRow[];
+  const rows = await repo.userOrders(db, userId, statuses, PER_PAGE + 1, (page - 1) * PER_PAGE);
   const { list, next } = paged(rows, PER_PAGE);
-  return { list: list.map((r) => entry(origin, r)), next, status_count: statusCount(db, userId) };
+  return { list: list.map((r) => entry(origin, r)), next, status_count: await statusCount(db, userId) };
 }
 
 export const ordersListRoutes = [
-  route('ro', 'api_v1/token/my-issue-platform-question-list', 'token', ({ sqlite: db, origin, fields, user }) => {
+  route('ro', 'api_v1/token/my-issue-platform-question-list', 'token', async ({ db, origin, fields, user }) => {
     const page = pageField(fields);
     const tab = enumField(fields, 'status', '服务单状态', LIST_TABS, 'all');
     enumField(fields, 'source', '来源', ['fadan'] as const, 'fadan');
-    return orderPage(db, origin, user.id, tab, page);
+    return await orderPage(db, origin, user.id, tab, page);
   }),
 ];

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
+import { queryBuilder } from '../db';
 import { DEMO_MACHINES } from '../db/seed/orders';
-import { testServer, type Fields, type TestServer } from '../test-kit';
-import type { ClientName } from '../../src/contract/api';
+import { testServer, type FormOf, type PathOf, type TestServer } from '../test-kit';
+import type { ClientName, RequestOf } from '../../src/contract/api';
 
 interface World extends TestServer {
   /** A user of another enterprise. */
@@ -18,10 +19,11 @@ async function world(): Promise<World> {
   const otherEnterprise = db.prepare('SELECT enterprise_id FROM suppliers WHERE enterprise_id <> ? LIMIT 1').pluck().get(demoEnt) as number;
   const otherUser = db.prepare('SELECT user_id FROM enterprise_members WHERE enterprise_id = ? LIMIT 1').pluck().get(otherEnterprise) as number;
   db.prepare('UPDATE users SET main_id = ? WHERE id = ?').run(otherEnterprise, otherUser);
-  return { ...server, otherToken: createSession(db, otherUser, 3600_000), otherEnterprise };
+  return { ...server, otherToken: await createSession(queryBuilder(db), otherUser, 3600_000), otherEnterprise };
 }
 
-const call = (w: World, client: ClientName, path: string, fields: Fields = {}, token = w.token) => w.post({ client, path }, fields, token);
+const call = <C extends ClientName, P extends PathOf<C>>(w: World, client: C, path: P, fields: FormOf<RequestOf<C, P>> = {}, token = w.token) =>
+  w.post({ client, path }, fields, token);
 
 const publish = (w: World, fields: Record<string, string | number>, token?: string) => call(w, 'ro', 'api_v1/token/platform-question-add', fields, token);
 

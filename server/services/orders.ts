@@ -3,25 +3,26 @@
  * suppliers, machine labels, publishing a service order (which then waits in
  * review) and the earlier order a new request may be based on.
  */
-import { route, refuse } from '../route';
+import { route, refuse, type Fields } from '../route-contract';
 import { enumField, intField, jsonListField, optionalText, pageField, paged, requireText } from '../fields';
-import type { Db } from '../db';
+import type { DB } from '../db';
+import * as repo from './orders.repo';
 import type {
   MachineLabel,
   OrderCompany,
   OrderDescriptionEntry,
+  PlatformQuestionAddRequest,
   PlatformQuestionAddResult,
   PlatformQuestionInfo,
   SupplierOption,
 } from '../../src/contract/api';
 import { pictureList, shortTime } from './order-texts';
+import { CONTACT_MOBILE } from '../../src/contract/rules';
 
-type FieldMap = Record<string, string | undefined>;
+type FieldMap = Fields<PlatformQuestionAddRequest>;
 
 export const SUPPLIERS_PER_PAGE = 50;
 
-/** The mobile pattern of the form's contact sheet. */
-export const CONTACT_MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/;
 
 const SERVICE_TYPES = ['0', '1', '2', '3', '4'] as const;
 const FAULT_CATEGORIES = ['0', '1', '2', '3'] as const;
@@ -41,16 +42,8 @@ export interface Enterprise {
 }
 
 /** The user's current enterprise, when the user still belongs to it. */
-export function currentEnterprise(db: Db, userId: number): Enterprise | null {
-  const row = db
-    .prepare(
-      `SELECT e.id, e.name FROM users u
-       JOIN enterprises e ON e.id = u.main_id
-       JOIN enterprise_members m ON m.enterprise_id = e.id AND m.user_id = u.id
-       WHERE u.id = ?`,
-    )
-    .get(userId) as Enterprise | undefined;
-  return row ?? null;
+export async function currentEnterprise(db: DB, userId: number): Promise<Enterprise | null> {
+  return (await repo.currentEnterprise(db, userId)) ?? null;
 }
 
 /* ----- field checks of a new order ----- */
@@ -106,16 +99,15 @@ function coordinates(fields: FieldMap): { longitude: string; latitude: string } 
 }
 
 /** The uploaded pictures: names the upload endpoint handed out. Unfinished uploads (empty entries) are dropped. */
-function pictures(db: Db, fields: FieldMap): string[] {
+async function pictures(db: DB, fields: FieldMap): Promise<string[]> {
   if (fields.img_json === undefined || fields.img_json.trim() === '') return [];
-  const list = jsonListField<unknown>(fields, 'img_json', '图片', MAX_PICTURES);
-  const known = db.prepare('SELECT 1 FROM uploads WHERE file = ?').pluck();
+  const list = jsonListField(fields, 'img_json', '图片', MAX_PICTURES);
   const names: string[] = [];
   for (const item of list) {
     if (typeof item !== 'string') refuse('图片格式不正确');
     const name = item.trim();
     if (name === '') continue;
-    if (!known.get(name)) refuse('图片不存在，请重新上传');
+    if (!(await repo.uploadExists(db, name))) refuse('图片不存在，请重新上传');
     if (!names.includes(name)) names.push(name);
   }
   return names;
@@ -127,7 +119,7 @@ interface SupplierChoice {
 }
 
 /** The chosen supplier must be one of the enterprise's own; what is stored comes from our records. */
-function supplierChoice(db: Db, fields: FieldMap, enterpriseId: number | null): SupplierChoice {
+async function supplierChoice(db: DB, fields: FieldMap, enterpriseId: number | null): Promise<SupplierChoice> {
   const raw = optionalText(fields, 'supplier_json', '维保供应商', 2000);
   if (raw === '') return { json: '{}', supplierId: null };
   let parsed: unknown;
@@ -141,11 +133,7 @@ function supplierChoice(db: Db, fields: FieldMap, enterpriseId: number | null): 
   if (Object.keys(choice).length === 0) return { json: '{}', supplierId: null };
   const supplierId = Number(choice.supplier_id);
   if (!Number.isInteger(supplierId) || supplierId <= 0) refuse('维保供应商格式不正确');
-  const row = enterpriseId
-    ? (db
-        .prepare('SELECT id, name, contact_id, maintain_main_id FROM suppliers WHERE id = ? AND enterprise_id = ? AND status = 1')
-        .get(supplierId, enterpriseId) as { id: number; name: string; contact_id: number; maintain_main_id: number } | undefined)
-    : undefined;
+  const row = enterpriseId ? await repo.enterpriseSupplier(db, supplierId, enterpriseId) : undefined;
   if (!row) refuse('维保供应商不存在');
   if (Number(choice.id) !== row.maintain_main_id || Number(choice.customer_id) !== row.contact_id) refuse('维保供应商信息不一致');
   return {
@@ -155,10 +143,10 @@ function supplierChoice(db: Db, fields: FieldMap, enterpriseId: number | null): 
 }
 
 /** A machine named by a QR scan must be one of the enterprise's registered machines. */
-function machineOf(db: Db, fields: FieldMap, enterpriseId: number | null): number {
+async function machineOf(db: DB, fields: FieldMap, enterpriseId: number | null): Promise<number> {
   const id = intField(fields, 'machine_id', '设备', { min: 0, fallback: 0 });
   if (id === 0) return 0;
-  const ok = enterpriseId ? db.prepare('SELECT 1 FROM machines WHERE id = ? AND enterprise_id = ? AND status = 1').pluck().get(id, enterpriseId) : undefined;
+  const ok = enterpriseId ? await repo.activeMachineExists(db, id, enterpriseId) : false;
   if (!ok) refuse('设备不存在');
   return id;
 }
@@ -190,7 +178,7 @@ export interface NewOrder {
 }
 
 /** Checks every field of a new order, in the order the form checks them, and returns what is stored. */
-export function readNewOrder(db: Db, fields: FieldMap, enterpriseId: number | null, now: Date): NewOrder {
+export async function readNewOrder(db: DB, fields: FieldMap, enterpriseId: number | null, now: Date): Promise<NewOrder> {
   const type = Number(enumField(fields, 'type', '服务类型', SERVICE_TYPES, '0'));
   const sentInstall = enumField(fields, 'install_type', '安装类别', INSTALL_CATEGORIES, '1');
   // Only an installation has install categories; any other order names equipment.
@@ -233,9 +221,9 @@ export function readNewOrder(db: Db, fields: FieldMap, enterpriseId: number | nu
   const payWay = intField(fields, 'pay_way', '支付方式', { fallback: 2 });
   if (payWay !== 2) refuse('支付方式不正确');
   const source = enumField(fields, 'source', '来源', ['fadan'] as const, 'fadan');
-  const machineId = machineOf(db, fields, enterpriseId);
-  const supplier = supplierChoice(db, fields, enterpriseId);
-  const images = pictures(db, fields);
+  const machineId = await machineOf(db, fields, enterpriseId);
+  const supplier = await supplierChoice(db, fields, enterpriseId);
+  const images = await pictures(db, fields);
 
   return {
     machine_name: machineName,
@@ -264,70 +252,32 @@ export function readNewOrder(db: Db, fields: FieldMap, enterpriseId: number | nu
   };
 }
 
-export function insertOrder(db: Db, userId: number, enterpriseId: number | null, o: NewOrder, now: Date): number {
+export async function insertOrder(db: DB, userId: number, enterpriseId: number | null, o: NewOrder, now: Date): Promise<number> {
   const at = `${localMinute(now)}:${pad(now.getSeconds())}`;
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO service_orders (user_id, enterprise_id, machine_id, machine_name, machine_num, category_name, type, question_category,
-             install_type, material_model, material_no, expected_performance_time, price, pay_way, company_name, company_address,
-             company_region, contacts, contacts_number, longitude, latitude, supplier_json, source, status, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'audit', ?, ?)`,
-        )
-        .run(
-          userId,
-          enterpriseId,
-          o.machine_id,
-          o.machine_name,
-          o.machine_num,
-          o.category_name,
-          o.type,
-          o.question_category,
-          o.install_type,
-          o.material_model,
-          o.material_no,
-          o.expected_performance_time,
-          o.price,
-          o.pay_way,
-          o.company_name,
-          o.company_address,
-          o.company_region,
-          o.contacts,
-          o.contacts_number,
-          o.longitude,
-          o.latitude,
-          o.supplier_json,
-          o.source,
-          at,
-          at,
-        ).lastInsertRowid,
-    );
-    db.prepare('INSERT INTO order_descriptions (order_id, content, img_json, created_at) VALUES (?, ?, ?, ?)').run(id, o.content, o.img_json, at);
-    db.prepare('INSERT INTO messages (user_id, category, title, content, order_id, is_read, created_at) VALUES (?, 1, ?, ?, ?, 0, ?)').run(
-      userId,
-      '服务单已提交',
-      `您的服务单“${o.machine_name}”已提交，平台审核通过后将为您匹配师傅。`,
-      id,
-      at,
-    );
+  return db.transaction().execute(async (trx) => {
+    const { content, img_json, ...order } = o;
+    const id = await repo.insertOrder(trx, { ...order, user_id: userId, enterprise_id: enterpriseId, status: 'audit', created_at: at, updated_at: at });
+    await repo.insertDescription(trx, { order_id: id, content, img_json, created_at: at });
+    await repo.insertMessage(trx, {
+      user_id: userId,
+      category: 1,
+      title: '服务单已提交',
+      content: `您的服务单“${o.machine_name}”已提交，平台审核通过后将为您匹配师傅。`,
+      order_id: id,
+      is_read: 0,
+      created_at: at,
+    });
     return id;
-  })();
+  });
 }
 
 /* ----- the earlier order ----- */
 
-export function questionAddBefore(db: Db, origin: string, orderId: number, userId: number | null): PlatformQuestionInfo {
-  const order = db
-    .prepare('SELECT id, user_id, machine_name, machine_num, category_name, question_category, price FROM service_orders WHERE id = ?')
-    .get(orderId) as
-    | { id: number; user_id: number; machine_name: string; machine_num: number; category_name: string; question_category: string; price: string }
-    | undefined;
+export async function questionAddBefore(db: DB, origin: string, orderId: number, userId: number | null): Promise<PlatformQuestionInfo> {
+  const order = await repo.orderForRequest(db, orderId);
   // Contacts and descriptions are the owner's: nobody else learns even that the order exists.
   if (!order || userId === null || order.user_id !== userId) refuse('服务单不存在');
-  const descriptions = db
-    .prepare('SELECT content, img_json, created_at FROM order_descriptions WHERE order_id = ? ORDER BY id')
-    .all(order.id) as Array<{ content: string; img_json: string; created_at: string }>;
+  const descriptions = await repo.descriptions(db, order.id);
   const content: OrderDescriptionEntry[] = descriptions.map((d) => ({
     content: d.content,
     img: pictureList(origin, d.img_json),
@@ -348,50 +298,43 @@ export function questionAddBefore(db: Db, origin: string, orderId: number, userI
 /* ----- routes ----- */
 
 export const ordersRoutes = [
-  route('http', 'official_accounts_v1/token/official-accounts-question-add-before', 'token', ({ sqlite: db, user }): OrderCompany => {
-    const ent = currentEnterprise(db, user.id);
+  route('http', 'official_accounts_v1/token/official-accounts-question-add-before', 'token', async ({ db, user }): Promise<OrderCompany> => {
+    const ent = await currentEnterprise(db, user.id);
     return { company: ent?.name ?? '', main_id: ent?.id ?? 0 };
   }),
 
-  route('weijian', 'factory_v1/token/supplier-list', 'token', ({ sqlite: db, fields, user }) => {
+  route('weijian', 'factory_v1/token/supplier-list', 'token', async ({ db, fields, user }) => {
     const page = pageField(fields);
     intField(fields, 'type', '类型', { fallback: 1 });
     intField(fields, 'main_type', '类型', { fallback: 8 });
-    const ent = currentEnterprise(db, user.id);
+    const ent = await currentEnterprise(db, user.id);
     if (!ent) return { list: [], next: false };
-    const rows = db
-      .prepare(
-        `SELECT id, name, contact_id, maintain_main_id, contact_name, contact_phone FROM suppliers
-         WHERE enterprise_id = ? AND status = 1 ORDER BY id LIMIT ? OFFSET ?`,
-      )
-      .all(ent.id, SUPPLIERS_PER_PAGE + 1, (page - 1) * SUPPLIERS_PER_PAGE) as SupplierOption[];
+    const rows: SupplierOption[] = await repo.enterpriseSuppliers(db, ent.id, SUPPLIERS_PER_PAGE + 1, (page - 1) * SUPPLIERS_PER_PAGE);
     return paged(rows, SUPPLIERS_PER_PAGE);
   }),
 
-  route('ro', 'api_v1/token/get-machine-or-customer-qr-code', 'token', ({ sqlite: db, fields, user }): MachineLabel => {
+  route('ro', 'api_v1/token/get-machine-or-customer-qr-code', 'token', async ({ db, fields, user }): Promise<MachineLabel> => {
     const text = optionalText(fields, 'text', '二维码', 500);
     if (text === '') refuse('请扫描设备二维码');
-    const machine = db.prepare('SELECT id, name, enterprise_id, status FROM machines WHERE qr_code = ?').get(text) as
-      | { id: number; name: string; enterprise_id: number; status: number }
-      | undefined;
+    const machine = await repo.machineByQrCode(db, text);
     if (!machine) refuse('未识别的设备二维码');
-    const ent = currentEnterprise(db, user.id);
+    const ent = await currentEnterprise(db, user.id);
     if (!ent || machine.enterprise_id !== ent.id) refuse('该设备不属于当前企业');
     if (machine.status !== 1) refuse('该设备尚未通过审核');
     return { machine_name: machine.name, machine_id: machine.id };
   }),
 
-  route('ro', 'api_v1/token/platform-question-add', 'token', ({ sqlite: db, fields, user, now }): PlatformQuestionAddResult => {
+  route('ro', 'api_v1/token/platform-question-add', 'token', async ({ db, fields, user, now }): Promise<PlatformQuestionAddResult> => {
     const at = now();
-    const ent = currentEnterprise(db, user.id);
-    const order = readNewOrder(db, fields, ent?.id ?? null, at);
-    const id = insertOrder(db, user.id, ent?.id ?? null, order, at);
+    const ent = await currentEnterprise(db, user.id);
+    const order = await readNewOrder(db, fields, ent?.id ?? null, at);
+    const id = await insertOrder(db, user.id, ent?.id ?? null, order, at);
     return { id, message: '提交成功' };
   }),
 
-  route('ro', 'api_v1/default/platform-question-info', 'default', ({ sqlite: db, fields, user, origin }) => {
+  route('ro', 'api_v1/default/platform-question-info', 'default', async ({ db, fields, user, origin }) => {
     const id = intField(fields, 'id', '服务单', { min: 1 });
     optionalText(fields, 'app', '来源', 20);
-    return questionAddBefore(db, origin, id, user?.id ?? null);
+    return await questionAddBefore(db, origin, id, user?.id ?? null);
   }),
 ];

@@ -1,6 +1,7 @@
 /** App versions and other calls of the app shell. */
-import { route } from '../route';
+import { route } from '../route-contract';
 import { optionalText } from '../fields';
+import { latestVersion } from './system.repo';
 import type { AppVersion } from '../../src/contract/api';
 
 function compareVersions(a: string, b: string): number {
@@ -14,11 +15,9 @@ function compareVersions(a: string, b: string): number {
 }
 
 export const systemRoutes = [
-  route('http', 'app_v1/default/app-version', 'default', ({ sqlite: db, fields }) => {
+  route('http', 'app_v1/default/app-version', 'default', async ({ db, fields }) => {
     const installed = optionalText(fields, 'version', '版本号', 20);
-    const latest = (db
-      .prepare('SELECT version, build, notes, date FROM app_versions ORDER BY build DESC LIMIT 1')
-      .get() ?? null) as AppVersion | null;
+    const latest: AppVersion | null = (await latestVersion(db)) ?? null;
     return { latest, update: !!latest && installed !== '' && compareVersions(latest.version, installed) > 0 };
   }),
 ];

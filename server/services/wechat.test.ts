@@ -168,3 +168,21 @@ describe('phone binding gateway', () => {
     }
   });
 });
+
+describe('the stand-in behind a proxy', () => {
+  it('names the avatar address with a forwarded scheme only when told it runs behind a proxy', async () => {
+    for (const [trustProxy, scheme] of [
+      [false, 'http'],
+      [true, 'https'],
+    ] as const) {
+      const { app: server } = await testServer({ config: { smsKey: KEY, trustProxy } });
+      const res = await server.inject({
+        method: 'POST',
+        url: '/devstub/wechat/login',
+        headers: { host: 'tandrel.test', 'x-forwarded-proto': 'https', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `unionid=${WECHAT_DEMO.single.unionid}`,
+      });
+      expect(res.json().data.avatarUrl).toBe(`${scheme}://tandrel.test/devstub/wechat/avatar/${WECHAT_DEMO.single.unionid}.svg`);
+    }
+  });
+});

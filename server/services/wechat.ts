@@ -7,49 +7,37 @@
  * code with WeChat, this one checks it against the grants its stand-in issued.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
-import type { ServerConfig } from '../config';
-import type { BindPhoneResult } from '../../src/contract/api';
-import type { DevstubLoginReply, DevstubPhoneReply } from '../../src/platform/wechat';
+import type { FastifyPluginAsync } from 'fastify';
+import type { DB } from '../db';
+import { fieldsOf, originOf, send } from '../envelope';
+import * as repo from './wechat.repo';
+import type { BindPhoneRequest, BindPhoneResult, WechatProof, WxLoginRequest } from '../../src/contract/api';
+import type { DevstubLoginReply, DevstubPhoneReply } from '../../src/contract/stand-ins';
 import { BIND_PHONE_PATH } from '../../src/contract/gateway';
 import { jsonListField, optionalText, phoneField, requireText } from '../fields';
 import { placeOf, positionOf } from '../login-log';
-import { Refusal, refuse, route } from '../route';
+import { refuse, route, type Fields, type ServerDeps } from '../route-contract';
 import { codeField, verifyCode } from '../sms';
 import { activeUserByPhone, createAccount, defaultName, issueLogin, passwordProblem, userNameProblem } from './accounts';
 
 export const GRANT_TTL_MS = 5 * 60_000;
 export const PHONE_AUTH_TTL_MS = 10 * 60_000;
 
-type FieldMap = Record<string, string | undefined>;
-
 /** The union id of a live grant; refused when the code is unknown, used, expired or not this user's. */
-function grantedUnionid(db: Db, fields: FieldMap, now: Date, unionid?: string): string {
+async function grantedUnionid(db: DB, fields: Fields<WechatProof>, now: Date, unionid?: string): Promise<string> {
   const code = optionalText(fields, 'code', '授权码', 100);
   if (code === '') refuse('微信授权已失效，请重新登录');
-  const row = db.prepare('SELECT unionid, expires_at, used_at FROM wechat_grants WHERE code = ?').get(code) as
-    | { unionid: string; expires_at: string; used_at: string | null }
-    | undefined;
+  const row = await repo.grantByCode(db, code);
   if (!row || row.used_at || Date.parse(row.expires_at) <= now.getTime()) refuse('微信授权已失效，请重新登录');
   if (unionid !== undefined && row.unionid !== unionid) refuse('微信授权已失效，请重新登录');
   return row.unionid;
 }
 
-function useGrant(db: Db, fields: FieldMap, now: Date): void {
-  db.prepare('UPDATE wechat_grants SET used_at = ? WHERE code = ?').run(now.toISOString(), fields.code ?? '');
+async function useGrant(db: DB, fields: Fields<WechatProof>, now: Date): Promise<void> {
+  await repo.useGrant(db, fields.code ?? '', now.toISOString());
 }
 
-function boundAccounts(db: Db, unionid: string) {
-  return db
-    .prepare(
-      `SELECT u.id, u.phone AS username, u.username AS name FROM wechat_bindings b JOIN users u ON u.id = b.user_id
-       WHERE b.unionid = ? AND u.status = 1 ORDER BY b.created_at, u.id`,
-    )
-    .all(unionid) as Array<{ id: number; username: string; name: string }>;
-}
-
-function avatarField(fields: FieldMap): string {
+function avatarField(fields: Fields<WxLoginRequest>): string {
   const v = optionalText(fields, 'avatarUrl', '头像', 500);
   return /^https?:\/\//.test(v) ? v : '';
 }
@@ -85,53 +73,53 @@ function openPhone(iv: string, encryptedData: string): { phoneNumber: string; un
 /* ----- routes of the backends ----- */
 
 export const wechatRoutes = [
-  route('http', 'app_v1/default/customer-check-by-unionid', 'default', ({ sqlite: db, fields, now }) => {
+  route('http', 'app_v1/default/customer-check-by-unionid', 'default', async ({ db, fields, now }) => {
     const unionid = requireText(fields, 'unionid', '微信身份', 100);
-    grantedUnionid(db, fields, now(), unionid);
-    return { customer: boundAccounts(db, unionid).map(({ username, name }) => ({ username, name })) };
+    await grantedUnionid(db, fields, now(), unionid);
+    return { customer: (await repo.boundAccounts(db, unionid)).map(({ username, name }) => ({ username, name })) };
   }),
 
-  route('shouhou', '/platform_question_v1/default/wx-login', 'default', ({ sqlite: db, config, fields, ip, now }) => {
+  route('shouhou', '/platform_question_v1/default/wx-login', 'default', async ({ db, config, fields, ip, now }) => {
     const at = now();
     const unionid = requireText(fields, 'unionid', '微信身份', 100);
     const phone = phoneField(fields, 'mobile');
-    grantedUnionid(db, fields, at, unionid);
-    const bound = boundAccounts(db, unionid).find((a) => a.username === phone);
+    await grantedUnionid(db, fields, at, unionid);
+    const bound = (await repo.boundAccounts(db, unionid)).find((a) => a.username === phone);
     let userId: number;
     if (bound) userId = bound.id;
     else {
       // A number already in use may only be linked by its owner after a password login;
       // otherwise anyone with a WeChat account could take over any account by typing its number.
-      if (activeUserByPhone(db, phone)) refuse('该手机号已注册，请使用手机号和密码登录');
+      if (await activeUserByPhone(db, phone)) refuse('该手机号已注册，请使用手机号和密码登录');
       const nick = optionalText(fields, 'nickName', '昵称', 50);
-      userId = createAccount(db, {
+      userId = await createAccount(db, {
         phone,
         name: userNameProblem(nick) ? defaultName(phone) : nick,
         avatar: avatarField(fields),
         registerType: 8,
       });
-      db.prepare('INSERT INTO wechat_bindings (unionid, user_id, created_at) VALUES (?, ?, ?)').run(unionid, userId, at.toISOString());
+      await repo.bindWechat(db, { unionid, user_id: userId, created_at: at.toISOString() });
     }
-    useGrant(db, fields, at);
-    return issueLogin(db, config, { userId, method: 'wechat', ip, position: positionOf(fields.location_json), now: at });
+    await useGrant(db, fields, at);
+    return await issueLogin(db, config, { userId, method: 'wechat', ip, position: positionOf(fields.location_json), now: at });
   }),
 
-  route('http', 'app_v1/default/de-code', 'default', ({ sqlite: db, fields, now }) => {
+  route('http', 'app_v1/default/de-code', 'default', async ({ db, fields, now }) => {
     const at = now();
-    const unionid = grantedUnionid(db, fields, at);
+    const unionid = await grantedUnionid(db, fields, at);
     const sealed = openPhone(optionalText(fields, 'iv', 'iv', 100), optionalText(fields, 'encryptedData', '加密数据', 2000));
     if (sealed.unionid !== unionid) refuse('手机号授权无效，请重新授权');
-    useGrant(db, fields, at);
-    db.prepare('INSERT INTO phone_authorisations (phone, unionid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      sealed.phoneNumber,
+    await useGrant(db, fields, at);
+    await repo.insertPhoneAuthorisation(db, {
+      phone: sealed.phoneNumber,
       unionid,
-      at.toISOString(),
-      new Date(at.getTime() + PHONE_AUTH_TTL_MS).toISOString(),
-    );
+      created_at: at.toISOString(),
+      expires_at: new Date(at.getTime() + PHONE_AUTH_TTL_MS).toISOString(),
+    });
     return { phone: sealed.phoneNumber };
   }),
 
-  route('http', 'app_v1/default/fast-registered', 'default', ({ sqlite: db, fields, now }) => {
+  route('http', 'app_v1/default/fast-registered', 'default', async ({ db, fields, now }) => {
     const at = now();
     const phone = phoneField(fields, 'mobile');
     const password = fields.password ?? '';
@@ -139,51 +127,27 @@ export const wechatRoutes = [
     const pwIssue = passwordProblem(password);
     if (pwIssue) refuse(pwIssue);
     // A list of positions, one per tap on "注册"; the last one says where the user is.
-    jsonListField<Record<string, unknown>>(fields, 'location_json', '位置', 100);
+    jsonListField(fields, 'location_json', '位置', 100);
     const position = positionOf(fields.location_json);
-    const auth = db
-      .prepare(
-        `SELECT id, unionid FROM phone_authorisations WHERE phone = ? AND used_at IS NULL AND expires_at > ?
-         ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(phone, at.toISOString()) as { id: number; unionid: string } | undefined;
+    const auth = await repo.livePhoneAuthorisation(db, phone, at.toISOString());
     // Without an SMS code, only a number the phone-number authorisation vouched for may register.
     if (!auth) refuse('请先授权获取手机号');
-    if (activeUserByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
-    db.transaction(() => {
-      const place = position ? placeOf(db, position) : '';
-      const userId = createAccount(db, { phone, name: defaultName(phone), password, registerType: 8, place });
-      db.prepare('UPDATE phone_authorisations SET used_at = ? WHERE id = ?').run(at.toISOString(), auth.id);
-      db.prepare('INSERT OR IGNORE INTO wechat_bindings (unionid, user_id, created_at) VALUES (?, ?, ?)').run(auth.unionid, userId, at.toISOString());
-    })();
+    if (await activeUserByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
+    await db.transaction().execute(async (trx) => {
+      const place = position ? await placeOf(trx, position) : '';
+      const userId = await createAccount(trx, { phone, name: defaultName(phone), password, registerType: 8, place });
+      await repo.usePhoneAuthorisation(trx, auth.id, at.toISOString());
+      await repo.bindWechat(trx, { unionid: auth.unionid, user_id: userId, created_at: at.toISOString() }, { ignoreExisting: true });
+    });
     return { message: '注册成功' };
   }),
 ];
 
 /* ----- plain routes: the channel gateway and the WeChat stand-in ----- */
 
-function envelope(req: FastifyRequest, reply: FastifyReply, data: unknown, message = 'success') {
-  req.envelopeCode = 0;
-  return reply.type('application/json; charset=utf-8').send({ code: 0, message, data });
-}
-
-/** Body members as text; anything else is refused. */
-function textFields(body: unknown): FieldMap {
-  if (body === undefined || body === null || body === '') return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式不正确');
-  const out: FieldMap = {};
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (v === null || v === undefined) continue;
-    if (typeof v === 'string') out[k] = v;
-    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
-    else throw new Refusal(`参数${k}格式不正确`);
-  }
-  return out;
-}
-
-function originOf(req: FastifyRequest): string {
-  const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] ?? req.protocol;
-  return `${proto}://${req.headers.host ?? 'localhost'}`;
+/** The gateways take JSON bodies: only flat members count as fields. */
+function textFields(body: unknown): Record<string, string> {
+  return fieldsOf(body, { structured: 'refuse' });
 }
 
 const AVATAR_COLOURS = ['#fe6e48', '#2088f4', '#36b37e', '#8e6cef'];
@@ -196,9 +160,10 @@ function avatarSvg(nickname: string, index: number): string {
 <text x="60" y="77" font-size="52" text-anchor="middle" fill="#fff" font-family="sans-serif">${safe}</text></svg>`;
 }
 
-export function registerWechatGateways(app: FastifyInstance, db: Db, config: ServerConfig): void {
+/** The channel's phone binding and, when turned on, the WeChat stand-in. */
+export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
   app.post(BIND_PHONE_PATH, async (req, reply) => {
-    const fields = textFields(req.body);
+    const fields: Fields<BindPhoneRequest> = textFields(req.body);
     const at = new Date();
     const phone = phoneField(fields, 'phone');
     const name = optionalText(fields, 'name', '姓名', 50);
@@ -206,36 +171,24 @@ export function registerWechatGateways(app: FastifyInstance, db: Db, config: Ser
     if (Array.from(name).length > 5 || /[\s<>]/.test(name)) refuse('姓名仅五个字内！');
     const corpId = requireText(fields, 'corp_id', '企业标识', 100);
     const externalId = requireText(fields, 'user_id', '用户标识', 100);
-    const code = codeField(fields);
-    const identity = db.prepare('SELECT user_id FROM channel_identities WHERE corp_id = ? AND external_id = ?').get(corpId, externalId) as
-      | { user_id: number | null }
-      | undefined;
+    const code = codeField(fields, 'code');
+    const identity = await repo.channelIdentity(db, corpId, externalId);
     if (!identity) refuse('企业微信身份无效');
     // The SMS code proves the number: without it the binding would log anyone into any account.
-    verifyCode(db, { phone, purpose: 'bind', code, now: at, consume: true });
-    const existing = activeUserByPhone(db, phone);
-    const userId = existing?.id ?? createAccount(db, { phone, name, registerType: 8 });
-    db.prepare('UPDATE channel_identities SET user_id = ?, bound_at = ? WHERE corp_id = ? AND external_id = ?').run(
-      userId,
-      at.toISOString(),
-      corpId,
-      externalId,
-    );
-    const login = issueLogin(db, config, { userId, method: 'bind', ip: req.ip, position: positionOf(fields.location_json), now: at });
+    await verifyCode(db, { phone, purpose: 'bind', code, now: at, consume: true });
+    const existing = await activeUserByPhone(db, phone);
+    const userId = existing?.id ?? (await createAccount(db, { phone, name, registerType: 8 }));
+    await repo.bindChannelIdentity(db, corpId, externalId, userId, at.toISOString());
+    const login = await issueLogin(db, config, { userId, method: 'bind', ip: req.ip, position: positionOf(fields.location_json), now: at });
     const data: BindPhoneResult = { exist_phone: 1, access_token: login.access_token };
-    return envelope(req, reply, data, '绑定成功');
+    return send(reply, req, 0, '绑定成功', data);
   });
 
   if (!config.wechatStandIn) return;
 
-  const identities = () =>
-    db.prepare('SELECT unionid, nickname, phone FROM wechat_identities ORDER BY rowid').all() as Array<{
-      unionid: string;
-      nickname: string;
-      phone: string;
-    }>;
-  const pick = (fields: FieldMap) => {
-    const all = identities();
+  const identities = () => repo.standInIdentities(db);
+  const pick = async (fields: Fields<{ unionid: string }>) => {
+    const all = await identities();
     const wanted = fields.unionid;
     const found = wanted ? all.find((i) => i.unionid === wanted) : all[0];
     if (!found) refuse('模拟微信用户不存在');
@@ -243,39 +196,39 @@ export function registerWechatGateways(app: FastifyInstance, db: Db, config: Ser
   };
 
   app.post('/devstub/wechat/identities', async (req, reply) =>
-    envelope(req, reply, { list: identities().map((i) => ({ unionid: i.unionid, nickName: i.nickname })) }),
+    send(reply, req, 0, 'success', { list: (await identities()).map((i) => ({ unionid: i.unionid, nickName: i.nickname })) }),
   );
 
   app.post('/devstub/wechat/login', async (req, reply) => {
-    const who = pick(textFields(req.body));
+    const who = await pick(textFields(req.body));
     const now = new Date();
     const code = randomBytes(16).toString('base64url');
-    db.prepare('INSERT INTO wechat_grants (code, unionid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    await repo.insertGrant(db, {
       code,
-      who.unionid,
-      now.toISOString(),
-      new Date(now.getTime() + GRANT_TTL_MS).toISOString(),
-    );
+      unionid: who.unionid,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + GRANT_TTL_MS).toISOString(),
+    });
     const data: DevstubLoginReply = {
       code,
       unionid: who.unionid,
       nickName: who.nickname,
       avatarUrl: `${originOf(req)}/devstub/wechat/avatar/${encodeURIComponent(who.unionid)}.svg`,
     };
-    return envelope(req, reply, data);
+    return send(reply, req, 0, 'success', data);
   });
 
   app.post('/devstub/wechat/phone', async (req, reply) => {
-    const who = pick(textFields(req.body));
+    const who = await pick(textFields(req.body));
     if (!who.phone) refuse('该微信未绑定手机号');
-    return envelope(req, reply, sealPhone(who.phone, who.unionid));
+    return send(reply, req, 0, 'success', sealPhone(who.phone, who.unionid));
   });
 
   app.get('/devstub/wechat/avatar/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file.replace(/\.svg$/, '');
-    const all = identities();
+    const all = await identities();
     const index = all.findIndex((i) => i.unionid === file);
     if (index < 0) return reply.status(404).type('text/plain; charset=utf-8').send('not found');
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(avatarSvg(all[index].nickname, index));
   });
-}
+};

@@ -6,8 +6,8 @@ import { request, type FormFields, type HttpReply } from '@/platform/http';
 import { showToast } from '@/platform/ui';
 import { clearToken, getToken, removeSession, setLoggedIn } from './session';
 import type { Api, ClientName, Envelope, PayloadOf, RequestOf } from '@/contract/api';
+import { SESSION_GONE } from '@/contract/codes';
 
-export const SESSION_GONE = 30401;
 export const SESSION_GONE_TOAST = '用户信息不存在，请登录';
 export const TRANSPORT_TOAST = '出错啦...';
 

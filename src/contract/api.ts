@@ -1,12 +1,14 @@
 /**
  * The contract between the app and its backends: for every client, every path it
  * calls, the request fields and the payload (`data` of the envelope) of a success.
- * The reference server implements exactly this map (server/routes.ts), so a renamed
+ * The reference server implements exactly this map (server/route-table.ts), so a renamed
  * field fails the type check on both sides.
  *
  * Request fields travel form-encoded: numbers arrive as text, and lists or records
  * are sent as JSON text by the calling screen.
  */
+import type { OrderStatusCode } from './codes';
+
 
 /** The JSON object every backend answers with. */
 export interface Envelope<T = unknown> {
@@ -94,17 +96,6 @@ export interface HomeData {
   update_name: number;
 }
 
-/** Status codes of a service order. */
-export type OrderStatusCode =
-  | 'audit'
-  | 'await_offer'
-  | 'await_send_orders'
-  | 'ing'
-  | 'confirm_fail'
-  | 'await_confirm'
-  | 'end'
-  | 'over'
-  | 'sold_out';
 
 /** Tabs of the service-order list, sent as `status`. */
 export type OrderListTab = 'all' | 'await' | 'ing' | 'await_confirm';

@@ -11,6 +11,7 @@
  *   through without a phone.
  */
 import { gatewayRoot, settings } from '@/settings';
+import type { DevstubLoginReply, DevstubPhoneReply } from '@/contract/stand-ins';
 import { request } from './http';
 import { showToast } from './ui';
 
@@ -67,18 +68,6 @@ export const noWechat: WechatService = {
 };
 
 /* ----- development stand-in ----- */
-
-export interface DevstubLoginReply {
-  code: string;
-  unionid: string;
-  nickName: string;
-  avatarUrl: string;
-}
-
-export interface DevstubPhoneReply {
-  iv: string;
-  encryptedData: string;
-}
 
 /** Optionally names one of the stand-in's seeded WeChat users; the first one otherwise. */
 export interface DevstubFields {

@@ -7,6 +7,7 @@ import { showToast, type ToastIcon } from '@/platform/ui';
 import { upload } from '@/platform/http';
 import { getNetworkType } from '@/platform/network';
 import { address } from '@/backend/address';
+import { byteLength, chineseCount, isMobileNumber, plainNameCharacters } from '@/contract/rules';
 
 /** The marks a screen keeps for the helpers below. */
 export interface ScreenMarks {
@@ -81,9 +82,8 @@ export function validateStringNull(value: unknown): boolean {
   return String(value).trim() === '';
 }
 
-export function validateMobileNumber(text: unknown): boolean {
-  return typeof text === 'string' || typeof text === 'number' ? /^1[0-9]{10}$/.test(String(text)) : false;
-}
+/** The shared mobile-number rule. */
+export const validateMobileNumber = isMobileNumber;
 
 const UNITS: Record<string, number> = { second: 1000, minute: 60000, hour: 3600000, day: 86400000 };
 
@@ -123,25 +123,10 @@ export function isEmptyObj(value: unknown): boolean {
   return true;
 }
 
-/** Length in which every 16-bit unit above 0xFF counts 2. */
-export function getblen(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const text = String(value);
-  let n = 0;
-  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 0xff ? 2 : 1;
-  return n;
-}
-
-export function getChinese(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  return (String(value).match(/[\u4e00-\u9fa5]/g) ?? []).length;
-}
-
-/** Non-empty and only ASCII letters, digits, "_" and common Chinese characters. */
-export function getNoSpecial(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  return /^[A-Za-z0-9_\u4e00-\u9fa5]+$/.test(String(value));
-}
+/** The shared name measures: byte length, Chinese characters, plain characters only. */
+export const getblen = byteLength;
+export const getChinese = chineseCount;
+export const getNoSpecial = plainNameCharacters;
 
 export function isArray(value: unknown): value is unknown[] {
   return Array.isArray(value);

@@ -4,10 +4,9 @@ import type { Migration } from '../migrations';
  * Accounts: SMS codes, the login log, cancelled accounts, and the WeChat and
  * channel identities that log users in without a password.
  */
-export const accounts: Migration[] = [
-  {
-    id: 'accounts-1',
-    sql: `
+export const accountsTables: Migration = {
+  id: 'accounts-1',
+  sql: `
       -- 8 = registered from this app; 0 = created by an operator or the demo seed.
       ALTER TABLE users ADD COLUMN register_type INTEGER NOT NULL DEFAULT 0;
       -- A cancelled account keeps its row (orders refer to it) but frees its phone:
@@ -90,5 +89,4 @@ export const accounts: Migration[] = [
         PRIMARY KEY (corp_id, external_id)
       );
     `,
-  },
-];
+};

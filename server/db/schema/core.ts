@@ -1,9 +1,8 @@
 import type { Migration } from '../migrations';
 
-export const core: Migration[] = [
-  {
-    id: 'core-1-accounts',
-    sql: `
+export const coreAccounts: Migration = {
+  id: 'core-1-accounts',
+  sql: `
       CREATE TABLE users (
         id INTEGER PRIMARY KEY,
         phone TEXT NOT NULL UNIQUE,
@@ -30,10 +29,9 @@ export const core: Migration[] = [
         created_at TEXT NOT NULL DEFAULT (datetime('now','localtime'))
       );
     `,
-  },
-];
+};
 
-core.push({
+export const coreVersions: Migration = {
   id: 'core-2-versions',
   sql: `
     CREATE TABLE app_versions (
@@ -44,4 +42,4 @@ core.push({
       date TEXT NOT NULL
     );
   `,
-});
+};

@@ -5,10 +5,9 @@ import type { Migration } from '../migrations';
  * the equipment catalogue, technicians, service orders with their offers, and messages.
  * Domains add their own columns and tables in later migrations of their own files.
  */
-export const domain: Migration[] = [
-  {
-    id: 'domain-1',
-    sql: `
+export const domainTables: Migration = {
+  id: 'domain-1',
+  sql: `
       CREATE TABLE enterprises (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL,
@@ -184,5 +183,4 @@ export const domain: Migration[] = [
         sort INTEGER NOT NULL DEFAULT 0
       );
     `,
-  },
-];
+};

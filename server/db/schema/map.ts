@@ -1,10 +1,9 @@
 import type { Migration } from '../migrations';
 
 /** The gazetteer behind the map-service stand-in: named places with GCJ-02 coordinates. */
-export const map: Migration[] = [
-  {
-    id: 'map-1-gazetteer',
-    sql: `
+export const mapGazetteer: Migration = {
+  id: 'map-1-gazetteer',
+  sql: `
       CREATE TABLE gazetteer (
         id INTEGER PRIMARY KEY,
         uid TEXT NOT NULL UNIQUE,
@@ -22,5 +21,4 @@ export const map: Migration[] = [
       );
       CREATE INDEX gazetteer_lat ON gazetteer(lat);
     `,
-  },
-];
+};

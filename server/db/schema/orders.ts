@@ -5,10 +5,9 @@ import type { Migration } from '../migrations';
  * register the company search reads, and the lookups the repair form makes often
  * (suppliers of an enterprise, orders of a machine).
  */
-export const orders: Migration[] = [
-  {
-    id: 'orders-1',
-    sql: `
+export const ordersRequestForm: Migration = {
+  id: 'orders-1',
+  sql: `
       -- Picture of a type in the catalogue's popular section, a path under the picture root.
       ALTER TABLE equipment_types ADD COLUMN logo TEXT NOT NULL DEFAULT '';
       CREATE INDEX IF NOT EXISTS equipment_types_group ON equipment_types(group_id, sort);
@@ -27,5 +26,4 @@ export const orders: Migration[] = [
         region TEXT NOT NULL DEFAULT ''
       );
     `,
-  },
-];
+};

@@ -20,18 +20,30 @@ export const SECOND_ACCOUNTS = [
 
 export const CHANNEL_DEMO = { corpId: 'ww-tandrel-demo', userIds: ['zhangwei', 'liuyang'] };
 
-export function seedAccounts({ db, demoUserId }: SeedContext): void {
+export async function seedAccounts({ db, demoUserId }: SeedContext): Promise<void> {
   const now = new Date().toISOString();
-  const user = db.prepare('INSERT INTO users (phone, username, password_hash, register_type) VALUES (?, ?, ?, 8)');
-  const second = SECOND_ACCOUNTS.map((a) => Number(user.run(a.phone, a.name, hashPassword(a.password)).lastInsertRowid));
-
-  const identity = db.prepare('INSERT INTO wechat_identities (unionid, nickname, phone) VALUES (?, ?, ?)');
-  for (const w of [WECHAT_DEMO.single, WECHAT_DEMO.several, WECHAT_DEMO.none]) identity.run(w.unionid, w.nickname, w.phone);
-
-  const bind = db.prepare('INSERT INTO wechat_bindings (unionid, user_id, created_at) VALUES (?, ?, ?)');
-  bind.run(WECHAT_DEMO.single.unionid, demoUserId, now);
-  for (const id of second) bind.run(WECHAT_DEMO.several.unionid, id, now);
-
-  const channel = db.prepare('INSERT INTO channel_identities (corp_id, external_id) VALUES (?, ?)');
-  for (const id of CHANNEL_DEMO.userIds) channel.run(CHANNEL_DEMO.corpId, id);
+  const second: number[] = [];
+  for (const a of SECOND_ACCOUNTS) {
+    const row = await db
+      .insertInto('users')
+      .values({ phone: a.phone, username: a.name, password_hash: hashPassword(a.password), register_type: 8 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    second.push(row.id);
+  }
+  await db
+    .insertInto('wechat_identities')
+    .values([WECHAT_DEMO.single, WECHAT_DEMO.several, WECHAT_DEMO.none].map((w) => ({ unionid: w.unionid, nickname: w.nickname, phone: w.phone })))
+    .execute();
+  await db
+    .insertInto('wechat_bindings')
+    .values([
+      { unionid: WECHAT_DEMO.single.unionid, user_id: demoUserId, created_at: now },
+      ...second.map((id) => ({ unionid: WECHAT_DEMO.several.unionid, user_id: id, created_at: now })),
+    ])
+    .execute();
+  await db
+    .insertInto('channel_identities')
+    .values(CHANNEL_DEMO.userIds.map((id) => ({ corp_id: CHANNEL_DEMO.corpId, external_id: id })))
+    .execute();
 }

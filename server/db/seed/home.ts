@@ -3,6 +3,7 @@
  * whose orders fill the home feeds, the demo user's own orders in every state, and
  * notices in the demo user's message centre.
  */
+import { sql } from 'kysely';
 import type { SeedContext } from './index';
 
 /** Local time `hours` ago, as SQLite's datetime('now','localtime') writes it. */
@@ -83,106 +84,121 @@ const REMARKS: Record<string, string> = {
   '4': '问题解决了，到场稍晚了一些。',
 };
 
-export function seedHome({ db, demoUserId, demoEnterpriseId }: SeedContext): void {
+export async function seedHome({ db, demoUserId, demoEnterpriseId }: SeedContext): Promise<void> {
   const now = Date.now();
-  const techIds = TECHNICIANS.map((t, i) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO technicians (name, phone, region, job, certificate, skills, years, score, order_count, active, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 1, ?)`,
-        )
-        .run(t.name, t.phone, t.region, t.job, t.certificate, t.skills, t.years, t.score, ago(24 * (400 - i * 30), now)).lastInsertRowid,
-    ),
-  );
+  const techIds: number[] = [];
+  for (const [i, t] of TECHNICIANS.entries()) {
+    const row = await db
+      .insertInto('technicians')
+      .values({ ...t, order_count: 0, active: 1, created_at: ago(24 * (400 - i * 30), now) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    techIds.push(row.id);
+  }
 
-  const owners = OTHER_ENTERPRISES.map((e) => {
-    const userId = Number(db.prepare("INSERT INTO users (phone, username, password_hash) VALUES (?, ?, '')").run(e.phone, e.user).lastInsertRowid);
-    const entId = Number(
-      db
-        .prepare('INSERT INTO enterprises (name, region, address, contact_name, contact_phone, status, created_by) VALUES (?, ?, ?, ?, ?, 1, ?)')
-        .run(e.name, e.region, e.address, e.user, e.phone, userId).lastInsertRowid,
-    );
-    db.prepare("INSERT INTO enterprise_members (enterprise_id, user_id, role) VALUES (?, ?, 'admin')").run(entId, userId);
-    db.prepare('UPDATE users SET main_id = ? WHERE id = ?').run(entId, userId);
-    return { userId, entId, ...e };
-  });
+  const owners: Array<(typeof OTHER_ENTERPRISES)[number] & { userId: number; entId: number }> = [];
+  for (const e of OTHER_ENTERPRISES) {
+    const { id: userId } = await db.insertInto('users').values({ phone: e.phone, username: e.user, password_hash: '' }).returning('id').executeTakeFirstOrThrow();
+    const { id: entId } = await db
+      .insertInto('enterprises')
+      .values({ name: e.name, region: e.region, address: e.address, contact_name: e.user, contact_phone: e.phone, status: 1, created_by: userId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('enterprise_members').values({ enterprise_id: entId, user_id: userId, role: 'admin' }).execute();
+    await db.updateTable('users').set({ main_id: entId }).where('id', '=', userId).execute();
+    owners.push({ userId, entId, ...e });
+  }
 
-  const demo = db.prepare('SELECT name, region, address, contact_name, contact_phone FROM enterprises WHERE id = ?').get(demoEnterpriseId) as {
-    name: string;
-    region: string;
-    address: string;
-    contact_name: string;
-    contact_phone: string;
-  };
+  const demo = await db
+    .selectFrom('enterprises')
+    .select(['name', 'region', 'address', 'contact_name', 'contact_phone'])
+    .where('id', '=', demoEnterpriseId)
+    .executeTakeFirstOrThrow();
 
-  const insertOrder = db.prepare(
-    `INSERT INTO service_orders (user_id, enterprise_id, machine_name, machine_num, category_name, type, question_category, install_type,
-       expected_performance_time, price, pay_way, company_name, company_address, company_region, contacts, contacts_number,
-       source, status, technician_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, ?, 2, ?, ?, ?, ?, ?, 'fadan', ?, ?, ?, ?)`,
-  );
-  const insertDescription = db.prepare('INSERT INTO order_descriptions (order_id, content, img_json, created_at) VALUES (?, ?, ?, ?)');
-  const insertOffer = db.prepare('INSERT INTO offers (order_id, technician_id, price, status, created_at) VALUES (?, ?, ?, ?, ?)');
-  const insertEvaluation = db.prepare('INSERT INTO evaluations (order_id, technician_id, user_id, score, content, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-
-  function addOrder(o: OrderSeed, userId: number, ent: { id: number; name: string; region: string; address: string; contact: string; phone: string }): number {
+  async function addOrder(o: OrderSeed, userId: number, ent: { id: number; name: string; region: string; address: string; contact: string; phone: string }): Promise<number> {
     const created = ago(o.hours, now);
     // An order moves on after it was filed; the feed sorts by the last change.
     const updated = ago(Math.max(0, o.hours - (o.status === 'audit' ? 0 : Math.min(o.hours / 2, 6))), now);
     const expected = ago(-(24 * 3 + o.hours), now).slice(0, 16);
     const techId = o.tech === undefined ? null : techIds[o.tech];
-    const id = Number(
-      insertOrder.run(
-        userId,
-        ent.id,
-        o.machine,
-        o.num ?? 1,
-        o.category,
-        o.type,
-        o.type === 0 ? o.category_code : '0',
-        expected,
-        o.price,
-        ent.name,
-        ent.address,
-        ent.region,
-        ent.contact,
-        ent.phone,
-        o.status,
-        techId,
-        created,
-        updated,
-      ).lastInsertRowid,
-    );
-    insertDescription.run(id, o.content, JSON.stringify(o.pictures), created);
+    const { id } = await db
+      .insertInto('service_orders')
+      .values({
+        user_id: userId,
+        enterprise_id: ent.id,
+        machine_name: o.machine,
+        machine_num: o.num ?? 1,
+        category_name: o.category,
+        type: o.type,
+        question_category: o.type === 0 ? o.category_code : '0',
+        install_type: '1',
+        expected_performance_time: expected,
+        price: o.price,
+        pay_way: 2,
+        company_name: ent.name,
+        company_address: ent.address,
+        company_region: ent.region,
+        contacts: ent.contact,
+        contacts_number: ent.phone,
+        source: 'fadan',
+        status: o.status,
+        technician_id: techId,
+        created_at: created,
+        updated_at: updated,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('order_descriptions').values({ order_id: id, content: o.content, img_json: JSON.stringify(o.pictures), created_at: created }).execute();
     for (const [tech, price] of o.quotes ?? []) {
       const accepted = o.tech === tech;
-      insertOffer.run(id, techIds[tech], price, accepted ? 'accepted' : 'open', ago(Math.max(0, o.hours - 1), now));
+      await db
+        .insertInto('offers')
+        .values({ order_id: id, technician_id: techIds[tech], price, status: accepted ? 'accepted' : 'open', created_at: ago(Math.max(0, o.hours - 1), now) })
+        .execute();
     }
     if (techId !== null && o.score !== undefined) {
-      insertEvaluation.run(id, techId, userId, o.score, REMARKS[String(o.score)] ?? '', ago(Math.max(0, o.hours - 8), now));
+      await db
+        .insertInto('evaluations')
+        .values({ order_id: id, technician_id: techId, user_id: userId, score: o.score, content: REMARKS[String(o.score)] ?? '', created_at: ago(Math.max(0, o.hours - 8), now) })
+        .execute();
     }
     return id;
   }
 
   const demoEnt = { id: demoEnterpriseId, name: demo.name, region: demo.region, address: demo.address, contact: demo.contact_name, phone: demo.contact_phone };
-  const demoOrderIds = DEMO_ORDERS.map((o) => addOrder(o, demoUserId, demoEnt));
+  const demoOrderIds: number[] = [];
+  for (const o of DEMO_ORDERS) demoOrderIds.push(await addOrder(o, demoUserId, demoEnt));
   for (const o of OTHER_ORDERS) {
     const owner = owners[o.owner];
-    addOrder(o, owner.userId, { id: owner.entId, name: owner.name, region: owner.region, address: owner.address, contact: owner.user, phone: owner.phone });
+    await addOrder(o, owner.userId, { id: owner.entId, name: owner.name, region: owner.region, address: owner.address, contact: owner.user, phone: owner.phone });
   }
 
   // Ratings and job counts follow from the orders just written.
-  db.prepare(
-    `UPDATE technicians SET
-       order_count = (SELECT COUNT(*) FROM service_orders o WHERE o.technician_id = technicians.id),
-       score = COALESCE((SELECT ROUND(AVG(score), 1) FROM evaluations e WHERE e.technician_id = technicians.id), score)`,
-  ).run();
+  await db
+    .updateTable('technicians')
+    .set((eb) => ({
+      order_count: eb.selectFrom('service_orders as o').select((e) => e.fn.countAll<number>().as('n')).whereRef('o.technician_id', '=', 'technicians.id'),
+      score: sql<number>`COALESCE((SELECT ROUND(AVG(score), 1) FROM evaluations e WHERE e.technician_id = technicians.id), score)`,
+    }))
+    .execute();
 
-  const message = db.prepare('INSERT INTO messages (user_id, category, title, content, order_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const byStatus = (status: string) => demoOrderIds[DEMO_ORDERS.findIndex((o) => o.status === status)];
-  message.run(demoUserId, 1, '师傅已报价', '您的服务单“数控车床CK6150”收到3位师傅报价，请尽快派单。', byStatus('await_send_orders'), 0, ago(29, now));
-  message.run(demoUserId, 1, '服务待验收', '师傅已提交“燃气蒸汽锅炉”的维修结果，请验收。', byStatus('await_confirm'), 0, ago(100, now));
-  message.run(demoUserId, 1, '服务单审核通过', '您的服务单“注塑机HTF250”已通过审核，正在匹配师傅。', byStatus('await_offer'), 1, ago(8, now));
-  message.run(demoUserId, 2, '欢迎使用Tandrel', '设备报修、报价比价、派单验收，一站式完成。', null, 1, ago(500, now));
+  const message = (category: number, title: string, content: string, orderId: number | null, isRead: number, hoursAgo: number) => ({
+    user_id: demoUserId,
+    category,
+    title,
+    content,
+    order_id: orderId,
+    is_read: isRead,
+    created_at: ago(hoursAgo, now),
+  });
+  await db
+    .insertInto('messages')
+    .values([
+      message(1, '师傅已报价', '您的服务单“数控车床CK6150”收到3位师傅报价，请尽快派单。', byStatus('await_send_orders'), 0, 29),
+      message(1, '服务待验收', '师傅已提交“燃气蒸汽锅炉”的维修结果，请验收。', byStatus('await_confirm'), 0, 100),
+      message(1, '服务单审核通过', '您的服务单“注塑机HTF250”已通过审核，正在匹配师傅。', byStatus('await_offer'), 1, 8),
+      message(2, '欢迎使用Tandrel', '设备报修、报价比价、派单验收，一站式完成。', null, 1, 500),
+    ])
+    .execute();
 }

@@ -2,7 +2,7 @@
  * Demo data for a fresh database. Each domain adds its seed function to the list;
  * they run in order inside one transaction, only when the database has no users yet.
  */
-import type { Db } from '../index';
+import type { DB } from '../index';
 import { seedCore, DEMO } from './core';
 import { seedHome } from './home';
 import { seedGazetteer } from './map';
@@ -10,24 +10,24 @@ import { seedAccounts } from './accounts';
 import { seedOrders } from './orders';
 
 export interface SeedContext {
-  db: Db;
+  db: DB;
   /** Ids the core seed created, for later seeds to refer to. */
   demoUserId: number;
   demoEnterpriseId: number;
 }
 
-export type Seed = (ctx: SeedContext) => void;
+export type Seed = (ctx: SeedContext) => Promise<void>;
 
 const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders];
 
 /** Seeds the demo data when the database is empty; returns whether it did. */
-export function seedDemo(db: Db): boolean {
-  const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (users > 0) return false;
-  db.transaction(() => {
-    const ctx = seedCore(db);
-    for (const seed of seeds) seed(ctx);
-  })();
+export async function seedDemo(db: DB): Promise<boolean> {
+  const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(n) > 0) return false;
+  await db.transaction().execute(async (trx) => {
+    const ctx = await seedCore(trx);
+    for (const seed of seeds) await seed(ctx);
+  });
   return true;
 }
 

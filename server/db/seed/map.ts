@@ -3,7 +3,7 @@
  * a few bus stops in Suzhou, Kunshan, Shanghai and Wuxi, with GCJ-02 coordinates.
  * Reference data rather than demo data: it is filled whenever the table is empty.
  */
-import type { Db } from '../index';
+import type { DB } from '../index';
 import type { SeedContext } from './index';
 
 interface Area {
@@ -144,22 +144,36 @@ export function postalAddress(area: Area, street: string, number: string): strin
 }
 
 /** Fills the gazetteer when it is empty. */
-export function fillGazetteer(db: Db): void {
-  const count = db.prepare('SELECT COUNT(*) FROM gazetteer').pluck().get() as number;
-  if (count > 0) return;
-  const insert = db.prepare(
-    `INSERT INTO gazetteer (uid, title, address, category, province, city, district, adcode, street, street_number, lat, lng)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    PLACES.forEach(([title, category, key, street, number, lat, lng], i) => {
-      const area = AREAS[key];
-      const uid = `${area.adcode}${String(i + 1).padStart(8, '0')}`;
-      insert.run(uid, title, postalAddress(area, street, number), category, area.province, area.city, area.district, area.adcode, street, number, lat, lng);
-    });
-  })();
+export async function fillGazetteer(db: DB): Promise<void> {
+  const { n } = await db.selectFrom('gazetteer').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(n) > 0) return;
+  const rows = PLACES.map(([title, category, key, street, number, lat, lng], i) => {
+    const area = AREAS[key];
+    const uid = `${area.adcode}${String(i + 1).padStart(8, '0')}`;
+    return {
+      uid,
+      title,
+      address: postalAddress(area, street, number),
+      category,
+      province: area.province,
+      city: area.city,
+      district: area.district,
+      adcode: area.adcode,
+      street,
+      street_number: number,
+      lat,
+      lng,
+    };
+  });
+  const fill = async (trx: DB) => {
+    // In slices: one statement must stay under SQLite's limit of bound values.
+    for (let k = 0; k < rows.length; k += 50) await trx.insertInto('gazetteer').values(rows.slice(k, k + 50)).execute();
+  };
+  // The demo seed calls this inside its own transaction; at start-up it runs alone.
+  if (db.isTransaction) await fill(db);
+  else await db.transaction().execute(fill);
 }
 
-export function seedGazetteer(ctx: SeedContext): void {
-  fillGazetteer(ctx.db);
+export async function seedGazetteer(ctx: SeedContext): Promise<void> {
+  await fillGazetteer(ctx.db);
 }

@@ -3,7 +3,7 @@
  * enterprise's maintenance suppliers and labelled machines, and the public company
  * register that the company search reads.
  */
-import type { Db } from '../index';
+import type { DB } from '../index';
 import type { SeedContext } from './index';
 
 /** Group name, then its types; a type marked with a picture name is a popular one. */
@@ -104,79 +104,102 @@ export function registerEntries(): Array<{ name: string; status: string; person:
   return out;
 }
 
-export function seedOrders({ db, demoEnterpriseId }: SeedContext): void {
-  seedCatalogue(db);
+export async function seedOrders({ db, demoEnterpriseId }: SeedContext): Promise<void> {
+  await seedCatalogue(db);
 
-  const firmIds = SUPPLIER_FIRMS.map((f) => {
-    const userId = Number(db.prepare("INSERT INTO users (phone, username, password_hash) VALUES (?, ?, '')").run(f.phone, f.contact).lastInsertRowid);
-    const entId = Number(
-      db
-        .prepare('INSERT INTO enterprises (name, region, address, contact_name, contact_phone, status, created_by) VALUES (?, ?, ?, ?, ?, 1, ?)')
-        .run(f.name, f.address.slice(0, 3), f.address, f.contact, f.phone, userId).lastInsertRowid,
-    );
-    db.prepare("INSERT INTO enterprise_members (enterprise_id, user_id, role) VALUES (?, ?, 'admin')").run(entId, userId);
-    db.prepare('UPDATE users SET main_id = ? WHERE id = ?').run(entId, userId);
-    return { userId, entId, ...f };
-  });
-
-  const insertSupplier = db.prepare(
-    `INSERT INTO suppliers (enterprise_id, name, contact_name, contact_phone, contact_id, maintain_main_id, address, status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-  );
-  // The demo enterprise works with the first four firms.
-  const supplierIds = firmIds
-    .slice(0, 4)
-    .map((f) => Number(insertSupplier.run(demoEnterpriseId, f.name, f.contact, f.phone, f.userId, f.entId, f.address).lastInsertRowid));
-
-  // Another enterprise has a supplier of its own, which the demo user must never see.
-  const other = db.prepare('SELECT id FROM enterprises WHERE id <> ? AND id NOT IN (' + firmIds.map(() => '?').join(',') + ') ORDER BY id LIMIT 1').pluck().get(
-    demoEnterpriseId,
-    ...firmIds.map((f) => f.entId),
-  ) as number | undefined;
-  if (other !== undefined) {
-    const f = firmIds[4];
-    insertSupplier.run(other, f.name, f.contact, f.phone, f.userId, f.entId, f.address);
+  const firmIds: Array<(typeof SUPPLIER_FIRMS)[number] & { userId: number; entId: number }> = [];
+  for (const f of SUPPLIER_FIRMS) {
+    const { id: userId } = await db.insertInto('users').values({ phone: f.phone, username: f.contact, password_hash: '' }).returning('id').executeTakeFirstOrThrow();
+    const { id: entId } = await db
+      .insertInto('enterprises')
+      .values({ name: f.name, region: f.address.slice(0, 3), address: f.address, contact_name: f.contact, contact_phone: f.phone, status: 1, created_by: userId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('enterprise_members').values({ enterprise_id: entId, user_id: userId, role: 'admin' }).execute();
+    await db.updateTable('users').set({ main_id: entId }).where('id', '=', userId).execute();
+    firmIds.push({ userId, entId, ...f });
   }
 
-  const typeId = db.prepare('SELECT id FROM equipment_types WHERE name = ?').pluck();
-  const departments = db.prepare('SELECT id FROM departments WHERE enterprise_id = ? ORDER BY id').pluck().all(demoEnterpriseId) as number[];
-  const insertMachine = db.prepare(
-    `INSERT INTO machines (enterprise_id, name, category_id, category_name, brand, machine_model, machine_no, department_id, supplier_id, qr_code, status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  DEMO_MACHINES.forEach((m, i) => {
-    insertMachine.run(
-      demoEnterpriseId,
-      m.name,
-      (typeId.get(m.category) as number | undefined) ?? null,
-      m.category,
-      m.brand,
-      m.model,
-      m.no,
-      departments.length ? departments[i % departments.length] : null,
-      supplierIds[m.supplier] ?? null,
-      m.qr,
-      m.status,
-    );
-  });
+  const insertSupplier = async (enterpriseId: number, f: (typeof firmIds)[number]) => {
+    const { id } = await db
+      .insertInto('suppliers')
+      .values({
+        enterprise_id: enterpriseId,
+        name: f.name,
+        contact_name: f.contact,
+        contact_phone: f.phone,
+        contact_id: f.userId,
+        maintain_main_id: f.entId,
+        address: f.address,
+        status: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  };
+  // The demo enterprise works with the first four firms.
+  const supplierIds: number[] = [];
+  for (const f of firmIds.slice(0, 4)) supplierIds.push(await insertSupplier(demoEnterpriseId, f));
 
-  const insertCompany = db.prepare(
-    'INSERT INTO company_register (name, reg_status, legal_person, reg_capital, established, industry, region) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  for (const c of registerEntries()) insertCompany.run(c.name, c.status, c.person, c.capital, c.established, c.industry, c.region);
+  // Another enterprise has a supplier of its own, which the demo user must never see.
+  const other = await db
+    .selectFrom('enterprises')
+    .select('id')
+    .where('id', '<>', demoEnterpriseId)
+    .where('id', 'not in', firmIds.map((f) => f.entId))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  if (other !== undefined) await insertSupplier(other.id, firmIds[4]);
+
+  const types = new Map((await db.selectFrom('equipment_types').select(['id', 'name']).orderBy('id', 'desc').execute()).map((t) => [t.name, t.id]));
+  const departments = (await db.selectFrom('departments').select('id').where('enterprise_id', '=', demoEnterpriseId).orderBy('id').execute()).map((d) => d.id);
+  await db
+    .insertInto('machines')
+    .values(
+      DEMO_MACHINES.map((m, i) => ({
+        enterprise_id: demoEnterpriseId,
+        name: m.name,
+        category_id: types.get(m.category) ?? null,
+        category_name: m.category,
+        brand: m.brand,
+        machine_model: m.model,
+        machine_no: m.no,
+        department_id: departments.length ? departments[i % departments.length] : null,
+        supplier_id: supplierIds[m.supplier] ?? null,
+        qr_code: m.qr,
+        status: m.status,
+      })),
+    )
+    .execute();
+
+  const companies = registerEntries().map((c) => ({
+    name: c.name,
+    reg_status: c.status,
+    legal_person: c.person,
+    reg_capital: c.capital,
+    established: c.established,
+    industry: c.industry,
+    region: c.region,
+  }));
+  // In slices: one statement must stay under SQLite's limit of bound values.
+  for (let k = 0; k < companies.length; k += 50) await db.insertInto('company_register').values(companies.slice(k, k + 50)).execute();
 }
 
-function seedCatalogue(db: Db): void {
-  const insertGroup = db.prepare('INSERT INTO equipment_groups (name, sort) VALUES (?, ?)');
-  const insertType = db.prepare('INSERT INTO equipment_types (group_id, name, popular, sort, logo) VALUES (?, ?, ?, ?, ?)');
+async function seedCatalogue(db: DB): Promise<void> {
   let popularRank = 0;
-  CATALOGUE.forEach(({ group, types }, g) => {
-    const groupId = Number(insertGroup.run(group, g + 1).lastInsertRowid);
-    types.forEach((t, i) => {
-      const [name, picture] = typeof t === 'string' ? [t, ''] : t;
-      // Popular types carry their rank, so the popular section keeps its order.
-      const popular = picture ? ++popularRank : 0;
-      insertType.run(groupId, name, popular, i + 1, picture ? `tandrel_assets/equipment/${picture}.png` : '');
-    });
-  });
+  for (const [g, { group, types }] of CATALOGUE.entries()) {
+    const { id: groupId } = await db.insertInto('equipment_groups').values({ name: group, sort: g + 1 }).returning('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('equipment_types')
+      .values(
+        types.map((t, i) => {
+          const [name, picture] = typeof t === 'string' ? [t, ''] : t;
+          // Popular types carry their rank, so the popular section keeps its order.
+          const popular = picture ? ++popularRank : 0;
+          return { group_id: groupId, name, popular, sort: i + 1, logo: picture ? `tandrel_assets/equipment/${picture}.png` : '' };
+        }),
+      )
+      .execute();
+  }
 }

@@ -5,7 +5,6 @@
 import { getLocation, type Position } from '@/platform/location';
 import { useLocationPermission } from '@/platform/location-permission';
 import { replaceSession, setLoggedIn, type SessionRecord } from '@/backend/session';
-import { getblen, getChinese, getNoSpecial } from '@/utils';
 
 /** The device position, or undefined when it cannot be had. */
 export async function currentPosition(): Promise<Position | undefined> {
@@ -42,16 +41,8 @@ export function storeLogin(data: object, extra: Pick<SessionRecord, 'username' |
   setLoggedIn(true);
 }
 
-/** The user-name rules: byte length 4 to 14, only letters, digits, "_" and Chinese characters, at most five of them. */
-export function userNameOk(text: string): boolean {
-  const len = getblen(text);
-  return len > 3 && len < 15 && getNoSpecial(text) && getChinese(text) <= 5;
-}
-
-/** 6 to 12 characters, each an ASCII letter, a digit or "_". */
-export function isNewPasswordValid(password: string): boolean {
-  return /^[A-Za-z0-9_]{6,12}$/.test(password);
-}
+/** The shared user-name and password rules, as the account screens name them. */
+export { displayNameOk as userNameOk, isPasswordValid as isNewPasswordValid } from '@/contract/rules';
 
 export const LOGIN_TOAST = '登录成功';
 export const AFTER_LOGIN_MS = 800;

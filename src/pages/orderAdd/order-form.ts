@@ -5,6 +5,7 @@
  */
 import type { PlatformQuestionAddRequest } from '@/contract/api';
 import type { AttachmentEntry } from '@/components/attachment-entry';
+import { CONTACT_MOBILE } from '@/contract/rules';
 
 export interface RequestType {
   tab: string;
@@ -83,8 +84,6 @@ export const NO_SUPPLIER = '不选择维保供应商';
 export const REGION_PLACEHOLDER = '所在地区';
 export const LATEST_DAY = '2100-01-01';
 
-/** The contact sheet's mobile pattern. */
-export const CONTACT_MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/;
 
 export interface SupplierChoice {
   id?: number;

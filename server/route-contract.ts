@@ -4,11 +4,18 @@
  * app spells it, whether it needs a live session, and a handler that returns the
  * payload. Handlers refuse with `refuse(message)`; everything becomes the envelope.
  */
-import type { DB, Db } from './db';
+import type { DB } from './db';
 import type { Api, ClientName, PayloadOf, RequestOf } from '../src/contract/api';
+import { GATEWAY_PREFIX } from '../src/contract/gateway';
 import type { ServerConfig } from './config';
 
 export type Fields<Req> = { [K in keyof Req]?: string };
+
+/** What the server's plugins (files, uploads, stand-ins, operator page) are given. */
+export interface ServerDeps {
+  db: DB;
+  config: ServerConfig;
+}
 
 export interface SessionUser {
   id: number;
@@ -17,10 +24,8 @@ export interface SessionUser {
 }
 
 export interface Ctx<Req = Record<string, unknown>> {
-  /** Typed queries (Kysely): every new query goes through this. */
+  /** Typed queries (Kysely); each domain's queries live in its repository module. */
   db: DB;
-  /** The raw SQLite handle, for code not yet moved to typed queries. */
-  sqlite: Db;
   config: ServerConfig;
   /** Form fields as sent: every value is text. */
   fields: Fields<Req>;
@@ -65,6 +70,11 @@ export function route(client: ClientName, path: string, auth: Auth, handler: (ct
   return { client, path, auth, handler };
 }
 
+/** The full address of a route: its client's gateway prefix joined with its path by one "/". */
+export function routeUrl(def: Pick<RouteDef, 'client' | 'path'>): string {
+  return `${GATEWAY_PREFIX[def.client].replace(/\/+$/, '')}/${def.path.replace(/^\/+/, '')}`;
+}
+
 /** A refusal: becomes the envelope with this code and message. */
 export class Refusal extends Error {
   constructor(
@@ -79,4 +89,3 @@ export function refuse(message: string, code = 1): never {
   throw new Refusal(message, code);
 }
 
-export const SESSION_GONE = 30401;

@@ -2,7 +2,7 @@
  * The route table: every call of every backend. Each domain lists its routes in
  * server/services/<domain>.ts; add the domain's list here.
  */
-import type { RouteDef } from './route';
+import type { RouteDef } from './route-contract';
 import { systemRoutes } from './services/system';
 import { homeRoutes } from './services/home';
 import { ordersListRoutes } from './services/orders-list';

@@ -1,0 +1,24 @@
+/** Queries of the sessions. */
+import type { DB } from './db';
+
+export async function insertSession(db: DB, row: { token: string; user_id: number; created_at: string; expires_at: string }): Promise<void> {
+  await db.insertInto('sessions').values(row).execute();
+}
+
+/** The active user behind a live token. */
+export async function liveSessionUser(db: DB, token: string, nowIso: string): Promise<{ id: number; phone: string } | undefined> {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.phone'])
+    .where('s.token', '=', token)
+    .where('s.expires_at', '>', nowIso)
+    .where('u.status', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function deleteSessions(db: DB, userId: number, keepToken?: string): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken !== undefined) q = q.where('token', '<>', keepToken);
+  await q.execute();
+}

@@ -1,0 +1,120 @@
+/** Queries of the service orders: filing, the earlier order, the order list and what the form looks up. */
+import type { Insertable } from 'kysely';
+import type { DB } from '../db';
+import type { ServiceOrdersTable } from '../db/tables';
+
+/** The user's current enterprise, when the user still belongs to it. */
+export async function currentEnterprise(db: DB, userId: number) {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('enterprises as e', 'e.id', 'u.main_id')
+    .innerJoin('enterprise_members as m', (join) => join.onRef('m.enterprise_id', '=', 'e.id').onRef('m.user_id', '=', 'u.id'))
+    .select(['e.id', 'e.name'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function uploadExists(db: DB, file: string): Promise<boolean> {
+  return !!(await db.selectFrom('uploads').select('id').where('file', '=', file).executeTakeFirst());
+}
+
+/** An active supplier of the enterprise. */
+export async function enterpriseSupplier(db: DB, supplierId: number, enterpriseId: number) {
+  return db
+    .selectFrom('suppliers')
+    .select(['id', 'name', 'contact_id', 'maintain_main_id'])
+    .where('id', '=', supplierId)
+    .where('enterprise_id', '=', enterpriseId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+}
+
+/** A page of the enterprise's active suppliers (`limit` rows from `offset`). */
+export async function enterpriseSuppliers(db: DB, enterpriseId: number, limit: number, offset: number) {
+  return db
+    .selectFrom('suppliers')
+    .select(['id', 'name', 'contact_id', 'maintain_main_id', 'contact_name', 'contact_phone'])
+    .where('enterprise_id', '=', enterpriseId)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function activeMachineExists(db: DB, machineId: number, enterpriseId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('machines')
+    .select('id')
+    .where('id', '=', machineId)
+    .where('enterprise_id', '=', enterpriseId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  return !!row;
+}
+
+export async function machineByQrCode(db: DB, text: string) {
+  return db.selectFrom('machines').select(['id', 'name', 'enterprise_id', 'status']).where('qr_code', '=', text).executeTakeFirst();
+}
+
+export async function insertOrder(db: DB, row: Insertable<ServiceOrdersTable>): Promise<number> {
+  const { id } = await db.insertInto('service_orders').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function insertDescription(db: DB, row: { order_id: number; content: string; img_json: string; created_at: string }): Promise<void> {
+  await db.insertInto('order_descriptions').values(row).execute();
+}
+
+export async function insertMessage(
+  db: DB,
+  row: { user_id: number; category: number; title: string; content: string; order_id: number | null; is_read: number; created_at: string },
+): Promise<void> {
+  await db.insertInto('messages').values(row).execute();
+}
+
+export async function orderForRequest(db: DB, id: number) {
+  return db
+    .selectFrom('service_orders')
+    .select(['id', 'user_id', 'machine_name', 'machine_num', 'category_name', 'question_category', 'price'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function descriptions(db: DB, orderId: number) {
+  return db.selectFrom('order_descriptions').select(['content', 'img_json', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
+}
+
+/* ----- the order list ----- */
+
+/** Counts of a user's orders by status (kept in step by triggers, see server/db/schema/home.ts). */
+export async function statusCounts(db: DB, userId: number) {
+  return db.selectFrom('order_status_counts').select(['status', 'n']).where('user_id', '=', userId).execute();
+}
+
+/** A user's orders in some statuses (all when none are given), newest first, with the first description's pictures. */
+export async function userOrders(db: DB, userId: number, statuses: readonly string[], limit: number, offset: number) {
+  let q = db
+    .selectFrom('service_orders as o')
+    .select((eb) => [
+      'o.id',
+      'o.type',
+      'o.install_type',
+      'o.created_at',
+      'o.machine_name',
+      'o.machine_num',
+      'o.company_region',
+      'o.price',
+      'o.status',
+      eb
+        .selectFrom('order_descriptions as d')
+        .select('d.img_json')
+        .whereRef('d.order_id', '=', 'o.id')
+        .orderBy('d.id')
+        .limit(1)
+        .as('img_json'),
+    ])
+    .where('o.user_id', '=', userId);
+  if (statuses.length) q = q.where('o.status', 'in', statuses);
+  return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
+}
