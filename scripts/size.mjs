@@ -1,6 +1,6 @@
 // Sizes of the built app, read from dist/ after `vite build`: the entry chunk (and what it
-// loads at once), the first screen (the home tab) with what it adds, the largest screen chunk
-// and, when one is split off, the vant chunk; raw and gzip. Notes when the entry is over its aim.
+// loads at once), the first screen (the home tab) with what it adds, and the largest screen
+// chunk; raw and gzip. Notes when the entry is over its aim.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -57,7 +57,6 @@ const screens = chunks
   .filter((c) => c.isDynamicEntry && /^src\/(pages|packageA)\//.test(c.src ?? c.key))
   .map((c) => ({ c, s: size(c.file) }))
   .sort((a, b) => b.s.gzip - a.s.gzip);
-const vant = chunks.find((c) => c.name === 'vant');
 
 const entrySize = size(entry.file);
 line('entry chunk', entrySize, entry.file);
@@ -75,10 +74,6 @@ if (firstKeys.size) {
   line('until the first screen shows', all, 'initial js+css + first screen js+css');
 }
 if (screens.length) line('largest screen chunk', screens[0].s, `${screens[0].c.src} (${screens.length} screens)`);
-if (vant) {
-  line('vant chunk', size(vant.file), vant.file);
-  if (vant.css?.length) line('vant css', sum(vant.css));
-}
 
 // A figure to watch, not a test: say plainly when the entry outgrows its aim.
 if (entrySize.gzip > ENTRY_BUDGET) {
