@@ -212,7 +212,9 @@ describe('publishing checks, in their order', () => {
     const headings = [...screen().querySelectorAll('.order-add__heading')].map((h) => h.textContent!.trim());
     expect(headings[0]).toBe('安装类别');
     const card = screen().querySelector('.order-add__card')!;
-    expect([...card.querySelectorAll('.van-field__label')].map((l) => l.textContent!.trim())).toEqual(labels);
+    // A required row's label carries Vant's star.
+    const star = (l: Element) => (l.classList.contains('van-field__label--required') ? '*' : '');
+    expect([...card.querySelectorAll('.van-field__label')].map((l) => star(l) + l.textContent!.trim())).toEqual(labels);
     expect(card.querySelector('.order-add__scan') !== null).toBe(scan);
   });
 
@@ -220,7 +222,8 @@ describe('publishing checks, in their order', () => {
     await open();
     await fill({ machine: 'VMC850' });
     await publish();
-    expect(find('[name="category_name"]')!.closest('.van-field')!.classList.contains('marked')).toBe(true);
+    expect(find('[name="category_name"]')!.classList.contains('van-field__control--error')).toBe(true);
+    expect(find('[name="machine_name"]')!.classList.contains('van-field__control--error')).toBe(false);
   });
 
   it.each<[string, boolean]>([
