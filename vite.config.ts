@@ -3,8 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' };
@@ -37,9 +39,83 @@ export function vantComponents(dts: string | false = 'src/components.d.ts'): Plu
   return components({ resolvers: [VantResolver()], dirs: [], dts }) as Plugin;
 }
 
+/** Paths the server answers itself: backend calls, pictures, documents, the operator page. Never the app's. */
+const BACKEND = ['baseapi', 'gcwbapi', 'platform', 'shfwapi', 'yxhdapi', 'channelapi', 'mapapi', 'console', 'devstub', 'healthz'];
+
+/**
+ * The service worker precaches the shell, every screen chunk and the app's own pictures, so
+ * the app starts offline and a screen never opened before still opens (and shows the offline
+ * placeholder). Nothing of the backends is cached: there is no runtime caching at all, and
+ * page loads of backend paths (the legal documents in a frame) bypass the app shell.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script-defer',
+    includeAssets: [],
+    manifest: {
+      name: 'Tandrel',
+      short_name: 'Tandrel',
+      description: '工业设备报修与服务单',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#fe6e48',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html}', 'static/**/*.png'],
+      globIgnores: ['**/*.map'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [new RegExp(`^/(${BACKEND.join('|')})(/|$)`)],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  }) as Plugin[];
+}
+
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt']);
+
+/** Writes name.br and name.gz beside each text file of the build, for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tandrel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      // After the service worker is written, so it is compressed too.
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(outDir, { recursive: true }) as string[]) {
+          const file = join(outDir, name);
+          if (!COMPRESSIBLE.has(extname(name)) || !statSync(file).isFile()) continue;
+          const bytes = readFileSync(file);
+          if (bytes.length < 1024) continue;
+          writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantComponents(), appStatic()],
+  plugins: [vue(), vantComponents(), appStatic(), ...serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   build: {
@@ -49,7 +125,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '^/(baseapi|gcwbapi|platform|shfwapi|yxhdapi|channelapi|mapapi|console|devstub)': 'http://127.0.0.1:8080',
+      [`^/(${BACKEND.join('|')})`]: 'http://127.0.0.1:8080',
     },
   },
 });

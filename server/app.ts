@@ -50,7 +50,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // Only for reply.sendFile, shared by the files and the uploads: each route checks its path itself.
-  await app.register(fastifyStatic, { root: resolve(config.picturesDir), serve: false });
+  // preCompressed: the build writes name.br / name.gz beside the app's text files; sent when accepted.
+  // cacheControl off here too: the routes set it, and the fallback between encodings drops per-call options.
+  await app.register(fastifyStatic, { root: resolve(config.picturesDir), serve: false, preCompressed: true, cacheControl: false });
 
   app.addHook('onResponse', async (req, reply) => {
     if (!config.logRequests) return;

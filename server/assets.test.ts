@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { buildApp } from './app';
 import { openDb } from './db';
 import type { ServerConfig } from './config';
@@ -95,6 +96,13 @@ describe('the built app', () => {
   writeFileSync(join(appDir, 'assets/index-B7xk2_aQ.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'static/icons/home@3x.png'), Buffer.concat([PNG_SIGNATURE, Buffer.alloc(8)]));
   writeFileSync(join(appDir, 'favicon.ico'), Buffer.alloc(4));
+  // What the build writes beside a text file: the same bytes compressed.
+  const script = 'export const words = ' + JSON.stringify('服务单 '.repeat(400)) + ';\n';
+  writeFileSync(join(appDir, 'assets/screen-Dq8v2LxA.js'), script);
+  writeFileSync(join(appDir, 'assets/screen-Dq8v2LxA.js.br'), brotliCompressSync(script));
+  writeFileSync(join(appDir, 'assets/screen-Dq8v2LxA.js.gz'), gzipSync(script));
+  writeFileSync(join(appDir, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(join(appDir, 'sw.js.gz'), gzipSync('self.skipWaiting()'));
 
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache'],
@@ -102,12 +110,39 @@ describe('the built app', () => {
     ['/assets/index-B7xk2_aQ.js', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/static/icons/home@3x.png', 'image/png', 'no-cache'],
     ['/favicon.ico', 'image/vnd.microsoft.icon', 'no-cache'],
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
   ])('%s is %s with Cache-Control %s', async (url, type, cache) => {
     const app = await server({ appDir });
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('with Accept-Encoding %s sends the script encoded as %s, same bytes and headers', async (accept, encoding) => {
+    const app = await server({ appDir });
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    const res = await app.inject({ method: 'GET', url: '/assets/screen-Dq8v2LxA.js', headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toBe(script);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4);
+  });
+
+  it('falls back to the next encoding the build holds, and keeps the service worker revalidated', async () => {
+    const app = await server({ appDir });
+    const res = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(gunzipSync(res.rawPayload).toString()).toBe('self.skipWaiting()');
   });
 
   it('revalidates index.html cheaply and 404s what the build does not hold', async () => {

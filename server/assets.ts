@@ -48,6 +48,8 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
 function serve(reply: FastifyReply, root: string, rel: string, cache: string) {
   reply.header('Cache-Control', cache);
   reply.header('X-Content-Type-Options', 'nosniff');
+  // The same name may be sent brotli, gzip or plain (the build's precompressed files).
+  reply.header('Vary', 'Accept-Encoding');
   return reply.sendFile(rel, resolve(root), { cacheControl: false });
 }
 
