@@ -4,8 +4,8 @@ import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, normalize, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
@@ -26,6 +26,32 @@ function appStatic(): Plugin {
     },
     writeBundle(options) {
       cpSync(staticDir, join(options.dir ?? 'dist', 'static'), { recursive: true });
+    },
+  };
+}
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
+const ICON_FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/tandrel-icons', import.meta.url));
+
+/**
+ * Vant's icon style carries its font inline (some 34 KiB of base64 that does not compress)
+ * and a second copy on a remote host. We take the inline font out into a file of its own:
+ * the browser then fetches it only when an icon is drawn, never before the first screen,
+ * and the service worker keeps it with the rest of the app.
+ */
+function vantIconFont(): Plugin {
+  return {
+    name: 'tandrel-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_CSS.test(id.split('?')[0])) return null;
+      const face = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(code);
+      if (!face) this.error('Vant icon style: the inline font was not found');
+      mkdirSync(ICON_FONT_DIR, { recursive: true });
+      const font = join(ICON_FONT_DIR, 'vant-icon.woff2');
+      writeFileSync(font, Buffer.from(face[1], 'base64'));
+      const rel = relative(dirname(id.split('?')[0]), font).split('\\').join('/');
+      return { code: code.replace(face[0], `src:url("${rel}") format("woff2")`), map: null };
     },
   };
 }
@@ -71,7 +97,7 @@ function serviceWorker(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html}', 'static/**/*.png'],
+      globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.png'],
       globIgnores: ['**/*.map'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [new RegExp(`^/(${BACKEND.join('|')})(/|$)`)],
@@ -115,9 +141,11 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantComponents(), appStatic(), ...serviceWorker(), precompress()],
+  plugins: [vantIconFont(), vue(), vantComponents(), appStatic(), ...serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
+  // Every component of ours and of Vant's is written with setup(): the options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     // scripts/size.mjs reads the manifest to find the entry and screen chunks.

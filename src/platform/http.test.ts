@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { encodeForm, request } from './http';
+import { encodeForm, request, upload } from './http';
+import { registerLocalFile } from './files';
 
 let server: Server;
 let base = '';
@@ -46,5 +47,12 @@ describe('transport', () => {
     expect(r).toMatchObject({ statusCode: 500, data: { code: 500 } });
     await expect(request({ url: `${base}/hang`, timeout: 100 })).rejects.toEqual({ errMsg: 'request:fail timeout' });
     await expect(request({ url: 'http://127.0.0.1:1/' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^request:fail/) });
+  });
+
+  it('an aborted upload rejects as aborted, not as a network failure', async () => {
+    const path = registerLocalFile(new Blob(['picture bytes'], { type: 'image/png' }), 'a.png');
+    const task = upload({ url: `${base}/hang`, filePath: path, name: 'file' });
+    setTimeout(() => task.abort(), 50);
+    await expect(task.promise).rejects.toEqual({ errMsg: 'uploadFile:fail abort' });
   });
 });

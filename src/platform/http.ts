@@ -4,8 +4,25 @@
  * A reply with any HTTP status resolves; only "no reply at all" rejects, so
  * callers judge statuses themselves.
  */
-import axios, { type AxiosProgressEvent, type AxiosResponse } from 'axios';
+import type { AxiosProgressEvent, AxiosResponse, AxiosStatic } from 'axios';
 import { getLocalFile, registerLocalFile } from './files';
+
+let loading: Promise<AxiosStatic> | undefined;
+
+/**
+ * axios is about a fifth of the shell's script, and nothing needs it before the first
+ * screen has painted: it loads with the first request. A failed load is tried again next time.
+ */
+function client(): Promise<AxiosStatic> {
+  loading ??= import('axios').then(
+    (m) => m.default,
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
+}
 
 export const NETWORK_TIMEOUT = 60000;
 
@@ -47,7 +64,7 @@ function toReply(res: AxiosResponse): HttpReply {
 }
 
 function failure(err: unknown, step: string): TransportError {
-  if (axios.isCancel(err)) return { errMsg: `${step}:fail abort` };
+  if ((err as { code?: string })?.code === 'ERR_CANCELED') return { errMsg: `${step}:fail abort` };
   const e = err as { code?: string; message?: string };
   if (e?.code === 'ECONNABORTED' || e?.code === 'ETIMEDOUT') return { errMsg: `${step}:fail timeout` };
   return { errMsg: `${step}:fail ${e?.message ?? 'network error'}` };
@@ -70,6 +87,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
       ? opts.data
       : encodeForm(opts.data);
   try {
+    const axios = await client();
     const res = await axios.request({
       url: opts.url,
       method: opts.method ?? 'POST',
@@ -112,6 +130,7 @@ export function upload(opts: UploadOptions): UploadTask {
     const fileName = opts.filePath.slice(opts.filePath.lastIndexOf('/') + 1) || 'file';
     form.append(opts.name, blob, fileName);
     try {
+      const axios = await client();
       const res = await axios.post(opts.url, form, {
         headers: opts.header,
         timeout: NETWORK_TIMEOUT,
@@ -139,6 +158,7 @@ export interface DownloadReply {
 
 export async function download(url: string): Promise<DownloadReply> {
   try {
+    const axios = await client();
     const res = await axios.get(url, { responseType: 'blob', timeout: NETWORK_TIMEOUT, validateStatus: () => true });
     const name = decodeURIComponent(url.split('?')[0].split('/').pop() || 'download');
     const blob = res.data instanceof Blob ? res.data : new Blob([res.data as BlobPart]);

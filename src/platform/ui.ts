@@ -1,9 +1,13 @@
 /**
  * Toasts, modal dialogs, the loading indicator and action sheets of the page runtime, drawn by Vant.
  */
-import { showToast as vantToast, closeToast, showDialog, showConfirmDialog, showLoadingToast } from 'vant';
+import { showToast as vantToast, closeToast, showLoadingToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+
+/** The dialog is not needed before the first screen paints: it loads with the first one shown. */
+function dialogs() {
+  return Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m);
+}
 
 export type ToastIcon = 'none' | 'success' | 'loading' | 'error';
 
@@ -84,6 +88,7 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     messageAlign: 'center' as const,
   };
   try {
+    const { showDialog, showConfirmDialog } = await dialogs();
     if (opts.showCancel === false) await showDialog(common);
     else
       await showConfirmDialog({
