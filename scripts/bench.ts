@@ -1,22 +1,28 @@
 /**
  * Benchmark of the reference server and the app (not a test: it prints figures).
  *
- * 1. Throughput and latency of a real paged list call with a live session, over
+ * 1. list: throughput and latency of a real paged list call with a live session, over
  *    loopback with N concurrent keep-alive connections, against 100,000 service
  *    orders of one user in a temporary data folder.
- * 2. Cold start in Chromium with the CPU slowed 4x: time until the home tab is
- *    interactive, next to a blank Vue page built with the same Vite settings.
+ * 2. app: cold loads in Chromium at a phone viewport with the CPU slowed 4x, next to a
+ *    blank Vue page built with the same Vite settings in the same run and served by the
+ *    same server: script and style bytes fetched before the home content paints, the
+ *    time of that paint, layout shift, the JS heap after garbage collection, and the
+ *    screen pushes (tap to content painted, first and repeat, and back).
+ * 3. lighthouse: Lighthouse mobile scores of the home tab, order list, repair form and
+ *    login, when the lighthouse package is installed.
  *
- * Settings: BENCH_CONNECTIONS (32), BENCH_REQUESTS (20000), BENCH_SECONDS (60), BENCH_RUNS (5), CHROMIUM_PATH.
+ * Settings: BENCH_PARTS (list,app,lighthouse), BENCH_CONNECTIONS (32), BENCH_REQUESTS (20000),
+ * BENCH_SECONDS (60), BENCH_RUNS (11), CHROMIUM_PATH (or CHROME_PATH).
  */
 import { Agent, request } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { openDb, queryBuilder, type Db } from '../server/db';
 import { createSession } from '../server/auth';
@@ -30,7 +36,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20000);
 /** The measured phase also stops after this long, whatever the count. */
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,app,lighthouse').split(',').map((p) => p.trim()));
 const ORDERS = 100_000;
 
 const temp = mkdtempSync(join(tmpdir(), 'tandrel-bench-'));
@@ -146,35 +153,28 @@ async function benchList(): Promise<void> {
   console.log(`  ${(done / seconds).toFixed(0)} requests/s   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1) ?? NaN)}   failed ${failed}`);
 }
 
-/* ---------- part 2: cold start ---------- */
+/* ---------- part 2: the app in Chromium ---------- */
 
-function bytesOf(dir: string, ext: string): number {
-  if (!existsSync(dir)) return 0;
-  let total = 0;
-  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
-    const p = join(dir, name);
-    if (name.endsWith(ext) && statSync(p).isFile()) total += statSync(p).size;
-  }
-  return total;
-}
+const DEMO = { phone: '13800138000', password: 'tandrel123' };
+const HOME_CONTENT = '.home__report';
 
 async function buildInto(root: string, outDir: string): Promise<void> {
   await build({ configFile: join(ROOT, 'vite.config.ts'), root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
 }
 
-/** A blank Vue page next to the project, so it resolves the same packages. */
+/** A blank Vue page next to the project, so it resolves the same packages and settings. */
 async function buildBlank(outDir: string): Promise<void> {
   const cache = join(ROOT, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const dir = mkdtempSync(join(cache, 'tandrel-bench-blank-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>');
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>');
   writeFileSync(join(dir, 'main.ts'), "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { id: 'ready' }, 'blank') }).mount('#app');\n");
   await buildInto(dir, outDir);
 }
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const p of [process.env.CHROMIUM_PATH, process.env.CHROME_PATH]) if (p && existsSync(p)) return p;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -184,35 +184,6 @@ function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found (set CHROMIUM_PATH)');
-}
-
-/** Median time from navigation start until `selector` is shown and the main thread is free again. */
-async function coldStart(browser: Browser, url: string, selector: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Plain text: functions compiled by tsx carry helpers that do not exist in the page.
-    await page.addInitScript({
-      content: `(() => {
-        // A returning user: the first-start prompt was accepted before.
-        localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, 'true');
-        const check = () => {
-          if (window.__benchReady !== undefined || !document.querySelector(${JSON.stringify(selector)})) return false;
-          requestAnimationFrame(() => setTimeout(() => { window.__benchReady = performance.now(); }, 0));
-          return true;
-        };
-        new MutationObserver((_, obs) => { if (check()) obs.disconnect(); }).observe(document, { childList: true, subtree: true });
-      })();`,
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__benchReady !== undefined', undefined, { timeout: 60_000 });
-    times.push((await page.evaluate('window.__benchReady')) as number);
-    await context.close();
-  }
-  return times.sort((a, b) => a - b);
 }
 
 async function serve(appDir: string): Promise<string> {
@@ -227,39 +198,276 @@ async function serve(appDir: string): Promise<string> {
   return address;
 }
 
-async function benchColdStart(): Promise<void> {
-  const appOut = join(temp, 'app-dist');
-  const blankOut = join(temp, 'blank-dist');
-  let appBuilt = true;
+/** The login payload of the demo account, stored as the login screen stores it. */
+async function demoSession(base: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base}/platform/index.php/api_v1/default/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: DEMO.phone, password: DEMO.password, type: '1' }).toString(),
+  });
+  const body = (await res.json()) as { code: number; data: Record<string, unknown> };
+  if (body.code !== 0) throw new Error(`demo login refused: ${JSON.stringify(body)}`);
+  return body.data;
+}
+
+/** A returning user: consent given before, and (for the pushes) logged in. */
+function returningUser(session?: Record<string, unknown>): string {
+  return `(() => {
+    if (localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) === null) {
+      localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, 'true');
+      ${session ? `localStorage.setItem('mine', ${JSON.stringify(JSON.stringify(session))}); localStorage.setItem('is_login', 'true');` : ''}
+    }
+  })();`;
+}
+
+/** In the page: resolves with the time the selector's element is shown and a frame has been painted after it. */
+const PAINTED = `(selector) => new Promise((resolve) => {
+  const shown = () => {
+    const el = document.querySelector(selector);
+    return el && el.getClientRects().length > 0;
+  };
+  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  if (shown()) return done();
+  const obs = new MutationObserver(() => { if (shown()) { obs.disconnect(); done(); } });
+  obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+})`;
+
+async function phoneContext(browser: Browser, init: string): Promise<{ context: BrowserContext; page: Page; cdp: import('playwright-core').CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript({ content: init });
+  return { context, page, cdp };
+}
+
+interface Load {
+  paint: number;
+  /** Script and style bytes (as sent, compressed) whose answers ended before the paint. */
+  bytes: number;
+  heap: number;
+  shift: number;
+}
+
+async function coldLoad(browser: Browser, url: string, selector: string, init: string): Promise<Load> {
+  const { context, page, cdp } = await phoneContext(
+    browser,
+    `${init}
+    window.__shift = 0;
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value; })
+      .observe({ type: 'layout-shift', buffered: true });`,
+  );
   try {
-    await buildInto(ROOT, appOut);
-  } catch (err) {
-    appBuilt = false;
-    console.log(`\napp build failed, cold start of the app skipped: ${(err as Error).message.split('\n')[0]}`);
+    await page.goto(url, { waitUntil: 'commit' });
+    const paint = (await page.evaluate(`(${PAINTED})(${JSON.stringify(selector)})`)) as number;
+    const bytes = (await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((r) => /\\.(js|css)$/.test(new URL(r.name).pathname) && r.responseEnd <= ${paint})
+      .reduce((n, r) => n + r.encodedBodySize, 0)`)) as number;
+    // Let late pictures and feeds settle before reading the shift and the heap.
+    await page.waitForTimeout(1500);
+    const shift = (await page.evaluate('window.__shift')) as number;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { paint, bytes, heap: usedSize, shift };
+  } finally {
+    await context.close();
   }
-  await buildBlank(blankOut);
+}
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  cleanups.unshift(() => browser.close());
-  const report = (label: string, times: number[], dir: string) =>
-    console.log(
-      `  ${label.padEnd(10)} median ${ms(percentile(times, 50))}   min ${ms(times[0])}   max ${ms(times.at(-1) ?? NaN)}   js ${(bytesOf(dir, '.js') / 1024).toFixed(0)} KiB, css ${(bytesOf(dir, '.css') / 1024).toFixed(0)} KiB`,
-    );
+function median(values: number[]): number {
+  return percentile([...values].sort((a, b) => a - b), 50);
+}
 
-  console.log(`\ncold start in Chromium, CPU slowed 4x, ${RUNS} runs each, fresh profile per run (home tab interactive / blank page shown)`);
-  if (appBuilt) {
+async function loads(browser: Browser, url: string, selector: string, init: string): Promise<Load> {
+  const all: Load[] = [];
+  for (let i = 0; i < RUNS; i++) all.push(await coldLoad(browser, url, selector, init));
+  return {
+    paint: median(all.map((l) => l.paint)),
+    bytes: median(all.map((l) => l.bytes)),
+    heap: median(all.map((l) => l.heap)),
+    shift: median(all.map((l) => l.shift)),
+  };
+}
+
+const screenShown = (route: string) => `.nav-screen[data-route="${route}"]:not([style*="display: none"]) .nav-screen__body > *`;
+
+/** Tap to content painted, in the page's own clock. */
+async function push(page: Page, tap: string, shown: string): Promise<number> {
+  return (await page.evaluate(
+    `(async () => {
+      const painted = ${PAINTED};
+      const target = document.querySelector(${JSON.stringify(tap)});
+      if (!target) throw new Error('nothing to tap: ' + ${JSON.stringify(tap)});
+      const t0 = performance.now();
+      target.click();
+      return (await painted(${JSON.stringify(shown)})) - t0;
+    })()`,
+  )) as number;
+}
+
+async function screenPushes(browser: Browser, base: string): Promise<Array<[string, number[]]>> {
+  const session = await demoSession(base);
+  const rows = new Map<string, number[]>();
+  const add = (label: string, t: number) => rows.set(label, [...(rows.get(label) ?? []), t]);
+  for (let run = 0; run < Math.max(3, Math.ceil(RUNS / 2)); run++) {
+    const { context, page } = await phoneContext(browser, returningUser(session));
     try {
-      report('app', await coldStart(browser, `${await serve(appOut)}/`, '.nav-tabbar .van-tabbar-item--active'), appOut);
-    } catch (err) {
-      console.log(`  app        not measured: ${(err as Error).message.split('\n')[0]}`);
+      await page.goto(`${base}/`);
+      await page.evaluate(`(${PAINTED})(${JSON.stringify(HOME_CONTENT)})`);
+      await page.waitForTimeout(500);
+      const home = screenShown('pages/index/index');
+      const back = '.nav-screen:not([style*="display: none"]) .van-nav-bar__left';
+      for (const pass of ['first', 'repeat']) {
+        add(`我要报修 ${pass}`, await push(page, '.nav-screen[data-route="pages/index/index"] .home__report', screenShown('pages/orderAdd/orderAdd')));
+        await page.waitForTimeout(300);
+        add(`back ${pass}`, await push(page, back, home));
+        await page.waitForTimeout(300);
+        add(`更多服务 ${pass}`, await push(page, '.nav-screen[data-route="pages/index/index"] [data-test="more"]', screenShown('pages/moreService/moreService')));
+        await page.waitForTimeout(300);
+        add(`back ${pass} (更多服务)`, await push(page, back, home));
+        await page.waitForTimeout(300);
+        add(`服务单 tab ${pass}`, await push(page, '.nav-tabbar .van-tabbar-item:nth-child(2)', screenShown('pages/question/question')));
+        await page.waitForTimeout(300);
+        add(`首页 tab ${pass}`, await push(page, '.nav-tabbar .van-tabbar-item:nth-child(1)', home));
+        await page.waitForTimeout(300);
+      }
+    } finally {
+      await context.close();
     }
   }
-  report('blank vue', await coldStart(browser, `${await serve(blankOut)}/`, '#ready'), blankOut);
+  return [...rows.entries()];
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+async function benchApp(browser: Browser, appBase: string | undefined, blankBase: string): Promise<void> {
+  console.log(`\nthe app in Chromium: phone viewport, CPU slowed 4x, medians of ${RUNS} cold loads, fresh profile each`);
+  const blank = await loads(browser, `${blankBase}/`, '#ready', '');
+  if (!appBase) {
+    console.log(`  blank vue  paint ${ms(blank.paint)}, ${kib(blank.bytes)} js+css, heap ${kib(blank.heap)}`);
+    return;
+  }
+  const app = await loads(browser, `${appBase}/`, HOME_CONTENT, returningUser());
+  const rows: Array<[string, string, string, string, string]> = [
+    ['figure', 'Tandrel', 'blank vue', 'ratio', 'aim'],
+    ['js+css before the home content paints (as sent)', kib(app.bytes), kib(blank.bytes), ratio(app.bytes, blank.bytes), '≤ 60 KiB gzip'],
+    ['home content painted', ms(app.paint), ms(blank.paint), ratio(app.paint, blank.paint), '≤ 2.0×'],
+    ['JS heap after GC', kib(app.heap), kib(blank.heap), ratio(app.heap, blank.heap), '≤ 1.6×'],
+    ['layout shift (1.5 s after the paint)', app.shift.toFixed(3), blank.shift.toFixed(3), '', '≤ 0.05'],
+  ];
+  const w = [50, 12, 12, 8, 14];
+  for (const r of rows) console.log('  ' + r.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join(' '));
+
+  console.log('\n  screen pushes, tap to content painted (medians; aim ≤ 100 ms each)');
+  for (const [label, times] of await screenPushes(browser, appBase)) {
+    console.log(`  ${label.padEnd(28)} ${ms(median(times)).padStart(10)}   max ${ms(Math.max(...times))}`);
+  }
+}
+
+/* ---------- part 3: Lighthouse ---------- */
+
+async function benchLighthouse(base: string): Promise<void> {
+  console.log('\nLighthouse (mobile, default throttling)');
+  let lighthouse: typeof import('lighthouse').default;
+  let launch: typeof import('chrome-launcher').launch;
+  try {
+    lighthouse = (await import('lighthouse')).default;
+    launch = (await import('chrome-launcher')).launch;
+  } catch (err) {
+    console.log(`  not run: lighthouse 12.2.3 and chrome-launcher are not installed (${(err as Error).message.split('\n')[0]})`);
+    return;
+  }
+  const session = await demoSession(base);
+  const screens: Array<[string, string]> = [
+    ['home', 'pages/index/index'],
+    ['order list', 'pages/question/question'],
+    ['repair form', 'pages/orderAdd/orderAdd'],
+    ['login', 'pages/auth/login'],
+  ];
+  let chrome: Awaited<ReturnType<typeof launch>>;
+  try {
+    chrome = await launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--lang=zh-CN'] });
+  } catch (err) {
+    console.log(`  not run: Chromium did not start for Lighthouse (${(err as Error).message.split('\n')[0]})`);
+    return;
+  }
+  cleanups.unshift(() => chrome.kill());
+  const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const header = ['screen', 'performance', 'accessibility', 'best practices', 'SEO', 'LCP', 'CLS'];
+  console.log('  ' + header.map((h, i) => (i === 0 ? h.padEnd(12) : h.padStart(14))).join(''));
+  for (const [label, route] of screens) {
+    // A returning, logged-in user with nothing cached: storage set, service worker and caches gone.
+    const ctx = cdpBrowser.contexts()[0];
+    const page = await ctx.newPage();
+    await page.goto(`${base}/static/app/icon-192.png`);
+    await page.evaluate(
+      `(async () => {
+        localStorage.clear();
+        localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, 'true');
+        localStorage.setItem('mine', ${JSON.stringify(JSON.stringify(session))});
+        localStorage.setItem('is_login', 'true');
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+        for (const k of await caches.keys()) await caches.delete(k);
+      })()`,
+    );
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+    try {
+      const result = await lighthouse(`${base}/#/${route}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        disableStorageReset: true,
+        onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+      });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error('no report');
+      const score = (id: string) => String(Math.round((lhr.categories[id]?.score ?? NaN) * 100));
+      const cells = [
+        score('performance'),
+        score('accessibility'),
+        score('best-practices'),
+        score('seo'),
+        lhr.audits['largest-contentful-paint']?.displayValue ?? '',
+        lhr.audits['cumulative-layout-shift']?.displayValue ?? '',
+      ];
+      console.log('  ' + [label.padEnd(12), ...cells.map((c) => c.padStart(14))].join(''));
+      const failing = Object.values(lhr.audits).filter(
+        (a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary' && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id),
+      );
+      if (failing.length) console.log(`  ${''.padEnd(12)}accessibility findings: ${failing.map((a) => a.id).join(', ')}`);
+    } catch (err) {
+      console.log(`  ${label.padEnd(12)}not measured: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
+  await cdpBrowser.close().catch(() => undefined);
+}
+
+async function benchBrowser(): Promise<void> {
+  const appOut = join(temp, 'app-dist');
+  const blankOut = join(temp, 'blank-dist');
+  let appBase: string | undefined;
+  try {
+    await buildInto(ROOT, appOut);
+    appBase = await serve(appOut);
+  } catch (err) {
+    console.log(`\napp build failed, the app is not measured: ${(err as Error).message.split('\n')[0]}`);
+  }
+  if (PARTS.has('app')) {
+    await buildBlank(blankOut);
+    const blankBase = await serve(blankOut);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    cleanups.unshift(() => browser.close());
+    await benchApp(browser, appBase, blankBase);
+  }
+  if (PARTS.has('lighthouse') && appBase) await benchLighthouse(appBase);
 }
 
 async function main(): Promise<void> {
-  await benchList();
-  await benchColdStart();
+  if (PARTS.has('list')) await benchList();
+  if (PARTS.has('app') || PARTS.has('lighthouse')) await benchBrowser();
 }
 
 const watchdog = setTimeout(() => {
