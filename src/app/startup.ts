@@ -10,6 +10,7 @@ import widgets from '@/components/install';
 import App from './App.vue';
 import { ENTRY_SCREEN, routes, tabBar } from './routes';
 import { takeOverSession } from './handover';
+import { consentGiven } from './consent';
 import { checkForUpdate } from './update';
 
 export const THEME_COLOR = '#fe6e48';
@@ -32,14 +33,23 @@ export function createAppNavigator(): Navigator {
   });
 }
 
-/** Runs once consent is given: the launch hook, the hand-over, then the entry screen. */
+/**
+ * Runs once consent is given: the hand-over, the entry screen, and the update check. The check
+ * starts as the entry screen opens rather than before it: it needs the transport, which the
+ * first screen does not need to paint.
+ */
 export async function launch(nav: Navigator): Promise<void> {
-  void checkForUpdate();
   takeOverSession();
-  await nav.start();
+  try {
+    await nav.start();
+  } finally {
+    void checkForUpdate();
+  }
 }
 
 export async function start(selector = '#app'): Promise<void> {
+  // The entry screen's chunk loads while the credential store opens, not after it.
+  if (consentGiven()) void routes.find((r) => r.path === ENTRY_SCREEN)?.load().catch(() => undefined);
   await initCredentials();
   publishTheme();
   const nav = createAppNavigator();
