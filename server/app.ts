@@ -16,6 +16,7 @@ import { registerUploads } from './upload';
 import { registerMap } from './services/map';
 import { registerConsole } from './console';
 import { registerWechatGateways } from './services/wechat';
+import { registerAutoPlatform } from './services/auto-platform';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -151,6 +152,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
 
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
   registerWechatGateways(app, db, config);
+  registerAutoPlatform(app, db, config);
 
   return { app, db, config };
 }

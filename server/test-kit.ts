@@ -36,7 +36,7 @@ export interface TestServer {
 
 export async function testServer(options: Omit<AppOptions, 'db'> = {}): Promise<TestServer> {
   const db = openDb(':memory:');
-  const { app } = await buildApp({ ...options, db, config: { logRequests: false, ...options.config } });
+  const { app } = await buildApp({ ...options, db, config: { logRequests: false, autoPlatform: false, ...options.config } });
   const demoId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
   const post = async (target: Target, fields: Fields = {}, token?: string) => {
     const url = typeof target === 'string' ? target : routeUrl(target);

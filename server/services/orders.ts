@@ -1,7 +1,8 @@
 /**
  * Filing a repair request: the user's company, the enterprise's maintenance
- * suppliers, machine labels, publishing a service order (which then waits in
- * review) and the earlier order a new request may be based on.
+ * suppliers, machine labels, and publishing a service order (which then waits in
+ * review). The order's detail, and the earlier order a new request is based on, are
+ * in order-detail.ts.
  */
 import { route, refuse } from '../route';
 import { enumField, intField, jsonListField, optionalText, pageField, paged, requireText } from '../fields';
@@ -9,12 +10,9 @@ import type { Db } from '../db';
 import type {
   MachineLabel,
   OrderCompany,
-  OrderDescriptionEntry,
   PlatformQuestionAddResult,
-  PlatformQuestionInfo,
   SupplierOption,
 } from '../../src/contract/api';
-import { pictureList, shortTime } from './order-texts';
 
 type FieldMap = Record<string, string | undefined>;
 
@@ -315,36 +313,6 @@ export function insertOrder(db: Db, userId: number, enterpriseId: number | null,
   })();
 }
 
-/* ----- the earlier order ----- */
-
-export function questionAddBefore(db: Db, origin: string, orderId: number, userId: number | null): PlatformQuestionInfo {
-  const order = db
-    .prepare('SELECT id, user_id, machine_name, machine_num, category_name, question_category, price FROM service_orders WHERE id = ?')
-    .get(orderId) as
-    | { id: number; user_id: number; machine_name: string; machine_num: number; category_name: string; question_category: string; price: string }
-    | undefined;
-  // Contacts and descriptions are the owner's: nobody else learns even that the order exists.
-  if (!order || userId === null || order.user_id !== userId) refuse('服务单不存在');
-  const descriptions = db
-    .prepare('SELECT content, img_json, created_at FROM order_descriptions WHERE order_id = ? ORDER BY id')
-    .all(order.id) as Array<{ content: string; img_json: string; created_at: string }>;
-  const content: OrderDescriptionEntry[] = descriptions.map((d) => ({
-    content: d.content,
-    img: pictureList(origin, d.img_json),
-    time: shortTime(d.created_at),
-  }));
-  return {
-    question_add_before: {
-      machine_name: order.machine_name,
-      machine_num: order.machine_num,
-      category_name: order.category_name,
-      question_category: order.question_category,
-      price: order.price,
-      content,
-    },
-  };
-}
-
 /* ----- routes ----- */
 
 export const ordersRoutes = [
@@ -387,11 +355,5 @@ export const ordersRoutes = [
     const order = readNewOrder(db, fields, ent?.id ?? null, at);
     const id = insertOrder(db, user.id, ent?.id ?? null, order, at);
     return { id, message: '提交成功' };
-  }),
-
-  route('ro', 'api_v1/default/platform-question-info', 'default', ({ sqlite: db, fields, user, origin }) => {
-    const id = intField(fields, 'id', '服务单', { min: 1 });
-    optionalText(fields, 'app', '来源', 20);
-    return questionAddBefore(db, origin, id, user?.id ?? null);
   }),
 ];
