@@ -58,8 +58,9 @@ function loginPage(error = ''): string {
   );
 }
 
-function consolePage(deps: ConsoleDeps, query: ConsoleQuery): string {
-  const blocks: Html[] = sections.map((s) => html`<section id="${s.id}"><h2>${s.title}</h2>${s.render(deps, query)}</section>`);
+async function consolePage(deps: ConsoleDeps, query: ConsoleQuery): Promise<string> {
+  const blocks: Html[] = [];
+  for (const s of sections) blocks.push(html`<section id="${s.id}"><h2>${s.title}</h2>${await s.render(deps, query)}</section>`);
   return page(
     'Tandrel 运营后台',
     html`<header>
@@ -145,7 +146,7 @@ export async function registerConsole(app: FastifyInstance, db: Db, config: Serv
     });
 
     scope.get<{ Querystring: ConsoleQuery }>('/console', async (req, reply) =>
-      reply.type('text/html; charset=utf-8').send(consolePage(deps, req.query ?? {})),
+      reply.type('text/html; charset=utf-8').send(await consolePage(deps, req.query ?? {})),
     );
 
     for (const s of sections) s.routes?.(scope, deps);

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { ServerConfig } from '../config';
 import { html, table, type Html } from './html';
+import { orderLifeSections } from './order-life';
 
 export interface ConsoleDeps {
   db: Db;
@@ -18,7 +19,7 @@ export type ConsoleQuery = Record<string, string | undefined>;
 export interface ConsoleSection {
   id: string;
   title: string;
-  render(deps: ConsoleDeps, query: ConsoleQuery): Html;
+  render(deps: ConsoleDeps, query: ConsoleQuery): Html | Promise<Html>;
   /** Routes of the section, registered inside the operator-only scope (paths under /console/). */
   routes?(scope: FastifyInstance, deps: ConsoleDeps): void;
 }
@@ -149,4 +150,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms];
+export const sections: ConsoleSection[] = [accounts, sms, ...orderLifeSections];

@@ -325,3 +325,34 @@ export async function evaluationOf(db: DB, orderId: number) {
     .where('order_id', '=', orderId)
     .executeTakeFirst();
 }
+
+/* ----- the operator page ----- */
+
+export async function ordersInState(db: DB, status: string, limit: number) {
+  return db
+    .selectFrom('service_orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .leftJoin('technicians as t', 't.id', 'o.technician_id')
+    .select(['o.id', 'o.machine_name', 'o.status', 'o.price', 'o.created_at', 'o.updated_at', 'u.phone as owner_phone', 't.name as technician_name'])
+    .where('o.status', '=', status)
+    .orderBy('o.updated_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function stateCounts(db: DB) {
+  return db.selectFrom('service_orders').select(['status', db.fn.countAll<number>().as('n')]).groupBy('status').execute();
+}
+
+/** Offers of these orders, with their technicians, for the operator's answers. */
+export async function offersOfOrders(db: DB, orderIds: number[]) {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom('offers as f')
+    .innerJoin('technicians as t', 't.id', 'f.technician_id')
+    .select(['f.id', 'f.order_id', 'f.technician_id', 'f.price', 'f.bargain_price', 'f.bargain_status', 'f.status', 't.name'])
+    .where('f.order_id', 'in', orderIds)
+    .orderBy('f.id')
+    .execute();
+}

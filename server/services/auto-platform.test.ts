@@ -1,0 +1,152 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp, routeUrl } from '../app';
+import { createSession } from '../auth';
+import { openDb, queryBuilder, type Db } from '../db';
+import { DEMO } from '../db/seed';
+import { testServer } from '../test-kit';
+import { runDueSteps } from './auto-platform';
+import * as life from './order-life';
+
+const AUTO = { autoPlatform: true, autoDelaySeconds: 20 };
+const later = (s: number) => new Date(Date.now() + s * 1000);
+
+function addOrder(db: Db, status = 'audit'): number {
+  const user = db.prepare('SELECT id, main_id FROM users WHERE phone = ?').get(DEMO.phone) as { id: number; main_id: number };
+  return Number(
+    db
+      .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, price, status, created_at, updated_at) VALUES (?, ?, '测试设备', '1000', ?, datetime('now','localtime'), datetime('now','localtime'))")
+      .run(user.id, user.main_id, status).lastInsertRowid,
+  );
+}
+
+const statusOf = (db: Db, id: number) => db.prepare('SELECT status FROM service_orders WHERE id = ?').pluck().get(id);
+const stepsOf = (db: Db, id: number) => db.prepare('SELECT kind FROM platform_steps WHERE order_id = ? ORDER BY id').pluck().all(id);
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('automatic platform', () => {
+  it('keeps its pending steps across a restart and takes them when due', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-auto-'));
+    dirs.push(dataDir);
+    // The apps run with the platform off (no timer); the steps are taken by hand at chosen moments.
+    const config = { dataDir, logRequests: false, autoPlatform: false };
+    const first = await buildApp({ config });
+    const id = addOrder(first.db);
+    await runDueSteps(queryBuilder(first.db), AUTO, new Date());
+    expect(stepsOf(first.db, id)).toEqual(['approve']);
+    expect(statusOf(first.db, id)).toBe('audit');
+    await first.app.close();
+    first.db.close();
+
+    const second = await buildApp({ config });
+    const k = queryBuilder(second.db);
+    await runDueSteps(k, AUTO, later(21));
+    expect(statusOf(second.db, id)).toBe('await_offer');
+    expect(stepsOf(second.db, id)).toEqual(['quote']);
+    await second.app.close();
+    second.db.close();
+
+    const third = await buildApp({ config });
+    const k3 = queryBuilder(third.db);
+    for (let s = 42; s <= 42 + 21 * 3; s += 21) await runDueSteps(k3, AUTO, later(s));
+    const offers = third.db.prepare('SELECT technician_id FROM offers WHERE order_id = ?').pluck().all(id) as number[];
+    expect(offers.length).toBeGreaterThanOrEqual(2);
+    expect(offers.length).toBeLessThanOrEqual(3);
+    expect(new Set(offers).size).toBe(offers.length);
+    expect(statusOf(third.db, id)).toBe('await_send_orders');
+    expect(stepsOf(third.db, id)).toEqual([]);
+    await third.app.close();
+    third.db.close();
+  });
+
+  it('drops a step whose order moved on, without a trace on the order', async () => {
+    const s = await testServer();
+    const id = addOrder(s.db);
+    const k = queryBuilder(s.db);
+    await runDueSteps(k, AUTO, new Date());
+    await life.cancel({ db: k, config: AUTO, now: () => new Date() }, id, { kind: 'user', userId: s.demoId }, '');
+    const progress = s.db.prepare('SELECT COUNT(*) FROM order_progress WHERE order_id = ?').pluck();
+    const before = progress.get(id);
+    await runDueSteps(k, AUTO, later(21));
+    expect(statusOf(s.db, id)).toBe('over');
+    expect(stepsOf(s.db, id)).toEqual([]);
+    expect(progress.get(id)).toBe(before);
+  });
+
+  it('plays the technicians through a whole order: counter-offer answered, work reported and submitted, again after "not solved"', async () => {
+    const s = await testServer({ config: AUTO });
+    const id = addOrder(s.db, 'await_offer');
+    const k = queryBuilder(s.db);
+    const ctx: life.LifeCtx = { db: k, config: AUTO, now: () => new Date() };
+    const offerId = await life.quote(ctx, id, { kind: 'operator' }, { technicianId: 1, price: '900', datePlan: '2027-03-01' });
+    const call = (path: string, fields: Record<string, string | number>) => s.post(routeUrl({ client: 'ro', path }), fields, s.token);
+    await call('api_v1/token/phone-call-log', { id, offer_id: offerId, type: 1, contact_name: '', contact_number: '' });
+    expect((await call('api_v1/token/platform-question-bargain', { id: offerId, type: 1, bargain_price: '850' })).code).toBe(0);
+    expect(stepsOf(s.db, id)).toEqual(['answer_bargain']);
+    await runDueSteps(k, AUTO, later(21));
+    expect(s.db.prepare('SELECT price, bargain_status FROM offers WHERE id = ?').get(offerId)).toEqual({ price: '850', bargain_status: 2 });
+    expect((await call('api_v1/token/platform-question-accept-offer', { id, offer_id: offerId })).code).toBe(0);
+    for (let n = 2; n <= 4; n++) await runDueSteps(k, AUTO, later(21 * n));
+    expect(statusOf(s.db, id)).toBe('await_confirm');
+    await life.notSolved(ctx, id, { kind: 'user', userId: s.demoId }, { content: '仍然报警', img: [] });
+    await runDueSteps(k, AUTO, later(21 * 6));
+    expect(statusOf(s.db, id)).toBe('await_confirm');
+    expect(s.db.prepare('SELECT COUNT(*) FROM handling_entries WHERE order_id = ?').pluck().get(id)).toBe(2);
+    await s.app.close();
+  });
+});
+
+describe('privacy numbers', () => {
+  const BIND = { client: 'http' as const, path: 'app_v1/default/bind-aliyun-number-privacy' };
+  const UNBIND = { client: 'http' as const, path: 'app_v1/default/un-bind-aliyun-number-privacy' };
+
+  it('binds only towards a technician of one of the caller\'s orders, and lets a user release only their own', async () => {
+    const s = await testServer();
+    const quoted = s.db
+      .prepare('SELECT DISTINCT t.phone FROM technicians t JOIN offers f ON f.technician_id = t.id JOIN service_orders o ON o.id = f.order_id WHERE o.user_id = ?')
+      .pluck()
+      .all(s.demoId) as string[];
+    // A technician who quoted only on another user's order.
+    const tech = Number(s.db.prepare("INSERT INTO technicians (name, phone) VALUES ('外单师傅', '13912349999')").run().lastInsertRowid);
+    const foreign = s.db.prepare('SELECT id FROM service_orders WHERE user_id <> ? LIMIT 1').pluck().get(s.demoId);
+    s.db.prepare("INSERT INTO offers (order_id, technician_id, price) VALUES (?, ?, '100')").run(foreign, tech);
+    const unrelated = ['13912349999'];
+    expect((await s.post(BIND, { phoneB: quoted[0] })).code).toBe(30401);
+    for (const phoneB of [unrelated[0], '13000000000', DEMO.phone]) {
+      expect(await s.post(BIND, { phoneB }, s.token), phoneB).toMatchObject({ code: 1, message: '无法联系该号码' });
+    }
+    const bound = await s.post(BIND, { phoneB: quoted[0] }, s.token);
+    expect(bound.code).toBe(0);
+    expect(bound.data.privacy_number).toMatch(/^170/);
+    const again = await s.post(BIND, { phoneB: quoted[0] }, s.token);
+    expect(again.data.privacy_number).not.toBe(bound.data.privacy_number);
+
+    const other = s.db.prepare('SELECT id FROM users WHERE phone <> ? ORDER BY id LIMIT 1').pluck().get(DEMO.phone) as number;
+    const otherToken = createSession(s.db, other, 3600_000);
+    expect(await s.post(UNBIND, { id: bound.data.id }, otherToken)).toMatchObject({ code: 1, message: '绑定不存在' });
+    expect((await s.post(UNBIND, { id: bound.data.id }, s.token)).code).toBe(0);
+    const released = s.db.prepare('SELECT released_at FROM privacy_bindings WHERE id = ?').pluck().get(bound.data.id);
+    expect(released).not.toBeNull();
+    // The released number is the first free one again.
+    expect((await s.post(BIND, { phoneB: quoted[0] }, s.token)).data.privacy_number).toBe(bound.data.privacy_number);
+  });
+
+  it('runs out of numbers while every one is bound, and gets them back when the bindings lapse', async () => {
+    const s = await testServer();
+    const phoneB = s.db
+      .prepare('SELECT t.phone FROM technicians t JOIN offers f ON f.technician_id = t.id JOIN service_orders o ON o.id = f.order_id WHERE o.user_id = ? LIMIT 1')
+      .pluck()
+      .get(s.demoId) as string;
+    const pool = s.db.prepare('SELECT COUNT(*) FROM privacy_numbers').pluck().get() as number;
+    for (let i = 0; i < pool; i++) expect((await s.post(BIND, { phoneB }, s.token)).code).toBe(0);
+    expect(await s.post(BIND, { phoneB }, s.token)).toMatchObject({ code: 1, message: '虚拟号码繁忙，请稍后再试' });
+    s.db.prepare('UPDATE privacy_bindings SET expires_at = ?').run(Date.now() - 1);
+    expect((await s.post(BIND, { phoneB }, s.token)).code).toBe(0);
+  });
+});
