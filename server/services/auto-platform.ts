@@ -81,12 +81,16 @@ async function runStep(ctx: life.LifeCtx, step: repo.StepRow): Promise<void> {
 /**
  * Takes every step due at `now`. Orders filed without a scheduled review (the form's
  * publishing knows nothing of the automatic platform) get theirs first, due the delay
- * after they were filed.
+ * after they were filed; reviewed orders nobody quotes on yet (seeded, or approved
+ * while the platform was off) get their first quote.
  */
 export async function runDueSteps(db: DB, config: AutoConfig, now: Date = new Date()): Promise<number> {
   const at = life.stamp(now);
   for (const o of await repo.unscheduledReviews(db, 100)) {
     await repo.addStep(db, 'approve', o.id, {}, parseStamp(o.created_at) + config.autoDelaySeconds * 1000, at);
+  }
+  for (const o of await repo.unscheduledQuotes(db, 100)) {
+    await repo.addStep(db, 'quote', o.id, { n: 0 }, now.getTime() + config.autoDelaySeconds * 1000, at);
   }
   let done = 0;
   for (const step of await repo.dueSteps(db, now.getTime(), BATCH)) {

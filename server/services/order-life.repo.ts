@@ -356,3 +356,18 @@ export async function offersOfOrders(db: DB, orderIds: number[]) {
     .orderBy('f.id')
     .execute();
 }
+
+/** Reviewed orders without an offer that no quoting step waits for yet. */
+export async function unscheduledQuotes(db: DB, limit: number): Promise<Array<{ id: number }>> {
+  return db
+    .selectFrom('service_orders as o')
+    .select('o.id')
+    .where('o.status', '=', 'await_offer')
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('platform_steps as s').select('s.id').whereRef('s.order_id', '=', 'o.id').where('s.kind', '=', 'quote'))),
+    )
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('offers as f').select('f.id').whereRef('f.order_id', '=', 'o.id'))))
+    .orderBy('o.id')
+    .limit(limit)
+    .execute();
+}
