@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, routeUrl } from '../app';
 import { createSession } from '../auth';
-import { openDb, queryBuilder, type Db } from '../db';
+import { queryBuilder, type Db } from '../db';
 import { DEMO } from '../db/seed';
 import { testServer } from '../test-kit';
 import { runDueSteps } from './auto-platform';

@@ -216,6 +216,20 @@ describe('offers, calls and counter-offers', () => {
     expect(w.db.prepare("SELECT COUNT(*) FROM offers WHERE order_id = ? AND status = 'open'").pluck().get(b.id)).toBe(2);
   });
 
+  it('applies one of two dispatches or cancels sent at the same moment, never both', async () => {
+    const { id, offers } = await w.orderIn('await_send_orders');
+    const before = w.counts(id);
+    const replies = await Promise.all(offers.map((o) => w.post(ACCEPT, { id, offer_id: o }, w.token)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(w.db.prepare("SELECT COUNT(*) FROM offers WHERE order_id = ? AND status = 'accepted'").pluck().get(id)).toBe(1);
+    expect(w.counts(id)).toEqual({ progress: before.progress + 1, messages: before.messages + 1 });
+
+    const other = await w.orderIn('await_offer');
+    const cancels = await Promise.all([1, 2].map(() => w.post(OVER, { id: other.id, type: 1, content: '' }, w.token)));
+    expect(cancels.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(cancels.find((r) => r.code === 1)?.message).toBe('服务单已关闭');
+  });
+
   it('lets nobody but the owner act, and tells strangers the order does not exist', async () => {
     const { id, offers } = await w.orderIn('await_send_orders');
     const calls: Array<[ReturnType<typeof RO>, Fields]> = [
