@@ -90,6 +90,7 @@ export async function orderDetail(db: DB, origin: string, orderId: number, userI
     content,
     factory_name: o.enterprise_name ?? o.company_name,
     company_region_text: o.enterprise_region || o.company_region,
+    const: accepted ? `${accepted.price}元` : priceText(o.price),
   };
   const dispose: HandlingRecord = {
     customer_name: technician && o.technician_id ? technician.name : '',

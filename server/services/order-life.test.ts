@@ -209,6 +209,7 @@ describe('offers, calls and counter-offers', () => {
     ]);
     const detail = (await w.post(INFO, { id: a.id }, w.token)).data;
     expect(detail.pass_offer).toMatchObject({ price: '580.5', date_plan: '2027-01-06' });
+    expect(detail.question_data).toMatchObject({ status_text: 'ing', show_offer: 1, const: '580.5元', price: '600元' });
     expect(detail.dispose_data.customer_id).toBe(w.techs[1]);
     expect(detail.offer_data.map((o: { status: number }) => o.status)).toEqual([0, 1]);
     expect(detail.progress_data.at(-1).title).toMatch(/^已派单给/);
@@ -289,6 +290,9 @@ describe('transitions', () => {
     const cancelled = await w.orderIn('await_offer');
     expect((await w.post(OVER, { id: cancelled.id, type: 1, content: '' }, w.token)).data.message).toBe('已取消发布');
     expect(w.db.prepare('SELECT closed_reason FROM service_orders WHERE id = ?').pluck().get(cancelled.id)).toBe('用户取消');
+    // Closed before any technician was chosen: nothing to show under offers.
+    expect((await w.post(INFO, { id: cancelled.id }, w.token)).data.question_data).toMatchObject({ show_offer: 0, const: '600元' });
+    expect((await w.post(BUTTONS, { id: cancelled.id, app: 'fadan' }, w.token)).data.weijian_or_fadan).toMatchObject({ is_show: true, anewCIssue: true });
 
     const { id } = await w.orderIn('end');
     const detail = (await w.post(INFO, { id }, w.token)).data;

@@ -410,6 +410,8 @@ export interface OrderRecord {
   /** The publishing enterprise. */
   factory_name: string;
   company_region_text: string;
+  /** The agreed service fee: the dispatched offer's price, else the expected fee (the evaluation screen's "服务费用"). */
+  const?: string;
 }
 
 /** What the company order detail shows. */
