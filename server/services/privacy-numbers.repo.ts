@@ -51,6 +51,23 @@ export async function addBinding(
   return row.id;
 }
 
+/** The user's live binding towards this number, if any. */
+export async function liveBindingOf(db: DB, userId: number, phone: string, nowMs: number) {
+  return db
+    .selectFrom('privacy_bindings')
+    .select(['id', 'privacy_number'])
+    .where('user_id', '=', userId)
+    .where('phone_b', '=', phone)
+    .where('released_at', 'is', null)
+    .where('expires_at', '>', nowMs)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export async function extendBinding(db: DB, id: number, expiresAt: number): Promise<void> {
+  await db.updateTable('privacy_bindings').set({ expires_at: expiresAt }).where('id', '=', id).execute();
+}
+
 /** Releases one of the user's own bindings; false when the user has no such binding. */
 export async function releaseBinding(db: DB, id: number, userId: number, at: string): Promise<boolean> {
   const own = await db.selectFrom('privacy_bindings').select(['id', 'released_at']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();

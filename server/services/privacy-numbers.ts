@@ -18,6 +18,13 @@ export const privacyNumberRoutes = [
     return db.transaction().execute(async (trx) => {
       const tech = await repo.reachableTechnician(trx, user.id, phone);
       if (!tech) refuse('无法联系该号码');
+      const expires = at.getTime() + BINDING_MINUTES * 60_000;
+      // A second tap towards the same technician keeps its number, so one user cannot drain the pool.
+      const live = await repo.liveBindingOf(trx, user.id, phone, at.getTime());
+      if (live) {
+        await repo.extendBinding(trx, live.id, expires);
+        return { id: live.id, privacy_number: live.privacy_number };
+      }
       const number = await repo.freeNumber(trx, at.getTime());
       if (!number) refuse('虚拟号码繁忙，请稍后再试');
       const id = await repo.addBinding(trx, {
@@ -26,7 +33,7 @@ export const privacyNumberRoutes = [
         phone_b: phone,
         technician_id: tech.id,
         created_at: stamp(at),
-        expires_at: at.getTime() + BINDING_MINUTES * 60_000,
+        expires_at: expires,
       });
       return { id, privacy_number: number };
     });
