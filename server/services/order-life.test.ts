@@ -253,6 +253,35 @@ describe('offers, calls and counter-offers', () => {
 
 describe('transitions', () => {
   const op: life.Actor = { kind: 'operator' };
+
+  it('starts with publishing: the order waits in review with its first progress entry and a notice', async () => {
+    const d = new Date(Date.now() + 24 * 3600_000);
+    const published = await w.post(
+      RO('api_v1/token/platform-question-add'),
+      {
+        machine_name: '数控车床CK6150',
+        type: 0,
+        category_name: '数控车床',
+        machine_num: 1,
+        question_category: '1',
+        content: '开机黑屏',
+        expected_performance_time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 9:30`,
+        contacts: '王工',
+        contacts_number: '16612345678',
+        company_address: '星湖街218号',
+        pay_way: 2,
+      },
+      w.token,
+    );
+    expect(published.code).toBe(0);
+    const id = published.data.id as number;
+    const detail = (await w.post(INFO, { id, app: 'weijian' }, w.token)).data;
+    expect(detail.question_data.status_text).toBe('audit');
+    expect(detail.progress_data.map((p: { title: string }) => p.title)).toEqual(['服务单已发布']);
+    expect(w.counts(id)).toEqual({ progress: 1, messages: 1 });
+    await life.approve(w.ctx, id, op);
+    expect((await w.post(INFO, { id }, w.token)).data.progress_data.map((p: { title: string }) => p.title)).toEqual(['服务单已发布', '审核通过']);
+  });
   const cases: Array<[string, OrderStatus, OrderStatus, (id: number, offers: number[]) => Promise<unknown>]> = [
     ['approve', 'audit', 'await_offer', (id) => life.approve(w.ctx, id, op)],
     ['refuse', 'audit', 'over', (id) => life.refuseReview(w.ctx, id, op, '描述不清')],
