@@ -26,7 +26,7 @@ const hidden = (order: number, action: Action) =>
   html`<input type="hidden" name="order_id" value="${order}"><input type="hidden" name="action" value="${action}">`;
 
 function form(order: number, action: Action, body: Html | string, label: string): Html {
-  return html`<form class="inline" method="post" action="/console/orders/action">${hidden(order, action)}${body}<button class="primary" type="submit">${label}</button></form>`;
+  return html`<form class="inline" style="flex-wrap: wrap; align-items: center; margin: 0" method="post" action="/console/orders/action">${hidden(order, action)}${body}<button class="primary" type="submit">${label}</button></form>`;
 }
 
 function actionsOf(o: OrderRow, offers: OfferRow[], technicians: Array<{ id: number; name: string }>): Html {
@@ -53,7 +53,7 @@ function actionsOf(o: OrderRow, offers: OfferRow[], technicians: Array<{ id: num
   if (life.allows('answerBargain', status)) {
     for (const f of offers.filter((x) => x.bargain_status === 1)) {
       parts.push(
-        html`<form class="inline" method="post" action="/console/orders/action">${hidden(o.id, 'answer')}
+        html`<form class="inline" style="flex-wrap: wrap; align-items: center; margin: 0" method="post" action="/console/orders/action">${hidden(o.id, 'answer')}
           <input type="hidden" name="offer_id" value="${f.id}">
           <span>${f.name}：报价${f.price}元，还价${f.bargain_price}元</span>
           <button class="primary" type="submit" name="accept" value="1">接受还价</button>
@@ -102,26 +102,24 @@ const orders: ConsoleSection = {
         )}</select></label>
         <button class="primary" type="submit">筛选</button>
       </form>
-      ${table<OrderRow>(
-        [
-          { label: '编号', value: (r) => r.id, mono: true },
-          { label: '设备', value: (r) => r.machine_name },
-          { label: '发布人', value: (r) => r.owner_phone, mono: true },
-          { label: '师傅', value: (r) => r.technician_name ?? '—' },
-          {
-            label: '报价',
-            value: (r) =>
-              offers
-                .filter((f) => f.order_id === r.id)
+      ${rows.length === 0
+        ? html`<p class="empty">该状态下暂无服务单</p>`
+        : html`<div class="scroll"><table>
+            <thead><tr><th>编号</th><th>设备</th><th>发布人</th><th>师傅</th><th>报价</th><th>更新时间</th></tr></thead>
+            <tbody>${rows.map((r) => {
+              const mine = offers.filter((f) => f.order_id === r.id);
+              const quotes = mine
                 .map((f) => `${f.name} ${f.price}元${f.bargain_status === 1 ? `（还价${f.bargain_price}待回应）` : ''}${f.status === 'accepted' ? '（已派单）' : ''}`)
-                .join('；') || '—',
-          },
-          { label: '更新时间', value: (r) => r.updated_at },
-          { label: '操作', value: (r) => actionsOf(r, offers.filter((f) => f.order_id === r.id), technicians) },
-        ],
-        rows,
-        '该状态下暂无服务单',
-      )}`;
+                .join('；');
+              return html`<tr>
+                  <td class="mono">${r.id}</td><td>${r.machine_name}</td><td class="mono">${r.owner_phone}</td>
+                  <td>${r.technician_name ?? '—'}</td><td style="white-space: normal">${quotes || '—'}</td><td>${r.updated_at}</td>
+                </tr>
+                <tr><td colspan="6" style="white-space: normal">
+                  <div style="display: flex; flex-wrap: wrap; gap: 4px 16px" role="group" aria-label="服务单${r.id}的操作">${actionsOf(r, mine, technicians)}</div>
+                </td></tr>`;
+            })}</tbody>
+          </table></div>`}`;
   },
   routes(scope: FastifyInstance, { db, config }: ConsoleDeps) {
     scope.post('/console/orders/action', async (req, reply) => {
