@@ -81,6 +81,7 @@ export const screens: readonly ScreenInfo[] = [
 export const views: Readonly<Partial<Record<string, () => Promise<unknown>>>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/question/question': () => import('@/pages/question/question.vue'),
+  'pages/question/haveCompanyDetails': () => import('@/pages/question/haveCompanyDetails.vue'),
   'pages/news/news': () => import('@/pages/news/news.vue'),
   'pages/auth/config': () => import('@/pages/auth/config.vue'),
   'pages/component/web-view/web-view': () => import('@/pages/component/web-view/web-view.vue'),
