@@ -13,7 +13,8 @@ vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 
 import { showToast } from '@/platform/ui';
 import { http, ro, shouhou, weijian, weixiu, yxhd } from './clients';
-import { joinAddress, failureMessage, type CallFailure } from './client';
+import { joinAddress, type CallFailure } from './client';
+import { failureText } from './failure';
 import { getStorage, setStorage } from '@/platform/storage';
 
 const clients = { http, weijian, weixiu, ro, shouhou, yxhd } as const;
@@ -101,7 +102,7 @@ describe('judging replies', () => {
     }
     expect(showToast).not.toHaveBeenCalled();
     reply(200, { code: 1, message: '手机号已注册' });
-    expect(failureMessage(await anyPost('ro', 'a').catch((e) => e))).toBe('手机号已注册');
+    expect(failureText(await anyPost('ro', 'a').catch((e) => e))).toBe('手机号已注册');
   });
 
   it('on 30401 keeps the record with an empty token on http/weijian/weixiu and removes it on ro/shouhou/yxhd', async () => {
@@ -144,7 +145,7 @@ describe('judging replies', () => {
     const err = (await anyPost('ro', 'a').catch((e) => e)) as CallFailure;
     expect(err).toEqual({ errMsg: 'request:fail timeout' });
     expect(showToast).not.toHaveBeenCalled();
-    expect(failureMessage(err)).toBeUndefined();
+    expect(failureText(err)).toBeUndefined();
   });
 
   it('treats statuses 200 to 299 as replies and everything else as transport failures', async () => {

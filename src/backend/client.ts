@@ -104,10 +104,3 @@ export function createClient<C extends ClientName>(config: ClientConfig): Client
 
   return { post: post as Client<C>['post'] };
 }
-
-/** The backend's refusal text of a call failure, or undefined when no reply came. */
-export function failureMessage(err: unknown): string | undefined {
-  const data = (err as CallFailure | undefined)?.data;
-  const msg = data && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
-  return typeof msg === 'string' && msg !== '' ? msg : undefined;
-}

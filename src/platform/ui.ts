@@ -18,8 +18,17 @@ export interface ToastOptions {
   position?: 'middle' | 'bottom' | 'top';
 }
 
+/**
+ * Toast and loading indicator share one box, as on the phone: whichever shows last
+ * replaces the other. Each showing takes a number, so hideLoading can tell whether
+ * its indicator is still the one on screen.
+ */
+let showing = 0;
+let loadingShowing: number | undefined;
+
 export function showToast(opts: ToastOptions | string): void {
   const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts;
+  showing++;
   const icon = o.icon ?? 'success';
   const type = o.image ? 'text' : icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : icon === 'error' ? 'fail' : 'success';
   vantToast({
@@ -34,21 +43,21 @@ export function showToast(opts: ToastOptions | string): void {
 }
 
 export function hideToast(): void {
+  showing++;
   closeToast();
 }
-
-let loadingShown = false;
 
 export function showLoading(opts: { title: string; mask?: boolean } | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts;
-  loadingShown = true;
+  loadingShowing = ++showing;
   showLoadingToast({ message: o.title, duration: 0, forbidClick: o.mask ?? true });
 }
 
+/** Closes the loading indicator only while it is still shown: a toast that replaced it runs its full time. */
 export function hideLoading(): void {
-  if (!loadingShown) return;
-  loadingShown = false;
-  closeToast();
+  const mine = loadingShowing === showing;
+  loadingShowing = undefined;
+  if (mine) closeToast();
 }
 
 export interface ModalOptions {

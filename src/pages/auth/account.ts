@@ -1,13 +1,12 @@
 /**
  * What the account screens share: the position sent with logins, storing a login
- * in the session record, the user-name and password rules, and their plain toasts.
+ * in the session record, and the user-name and password rules.
  */
 import { getLocation, type Position } from '@/platform/location';
 import { getStorage, setStorage } from '@/platform/storage';
-import { showModal, showToast } from '@/platform/ui';
+import { showModal } from '@/platform/ui';
 import { openAppSettings } from '@/platform/phone';
 import { replaceSession, setLoggedIn, type SessionRecord } from '@/app/session';
-import { failureMessage } from '@/backend/client';
 import { getblen, getChinese, getNoSpecial } from '@/utils';
 
 /** The device position, or undefined when it cannot be had. */
@@ -78,12 +77,3 @@ export const LOGIN_TOAST = '登录成功';
 export const AFTER_LOGIN_MS = 800;
 export const AFTER_ACTION_MS = 2000;
 
-export function toast(title: string): void {
-  showToast({ title, icon: 'none' });
-}
-
-/** The backend's reason for a failed call, where it gives one; a failure without one stays silent. */
-export function toastFailure(err: unknown): void {
-  const message = failureMessage(err);
-  if (message) toast(message);
-}

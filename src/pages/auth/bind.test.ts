@@ -78,7 +78,7 @@ describe('phone binding', () => {
       user_id: 'zhangwei',
       code: '123456',
     });
-    expect(fake.loading).toHaveBeenCalledWith('请求中...');
+    expect(fake.loading).toHaveBeenCalledWith(expect.objectContaining({ title: '请求中...' }));
     expect(fake.hide).toHaveBeenCalled();
     expect(toasts()).toEqual(['绑定成功']);
     expect(readSession()).toEqual({ access_token: 'tok-bound', username: PHONE });

@@ -55,7 +55,7 @@ describe('the resend countdown', () => {
     fake.http.mockReturnValueOnce(refused('验证码发送过于频繁，请30秒后再试'));
     await expect(requestSmsCode('app_v1/default/send-sms', '13800138000', c)).resolves.toBe(false);
     expect(c.enabled).toBe(true);
-    expect(fake.toast).toHaveBeenLastCalledWith({ title: '验证码发送过于频繁，请30秒后再试', icon: 'none' });
+    expect(fake.toast).toHaveBeenLastCalledWith({ title: '验证码发送过于频繁，请30秒后再试', icon: 'none', duration: 2000, mask: true });
 
     fake.http.mockReturnValueOnce(ok({ message: '验证码已发送至138****8000，5分钟内有效' }));
     await expect(requestSmsCode('app_v1/default/send-password-sms', '13800138000', c, { sentToast: true })).resolves.toBe(true);
@@ -63,8 +63,8 @@ describe('the resend countdown', () => {
     expect(fake.http.mock.calls[1][0]).toBe('app_v1/default/send-password-sms');
     expect(fake.http.mock.calls[1][1]).toMatchObject({ mobile: '13800138000' });
     expect(fake.toast.mock.calls.slice(1).map((x) => x[0])).toEqual([
-      { title: SMS_SENT_TOAST, icon: 'none' },
-      { title: '验证码已发送至138****8000，5分钟内有效', icon: 'none', duration: 3000 },
+      { title: SMS_SENT_TOAST, icon: 'none', duration: 2000, mask: true },
+      { title: '验证码已发送至138****8000，5分钟内有效', icon: 'none', duration: 3000, mask: true },
     ]);
   });
 });
@@ -79,6 +79,6 @@ describe('the code check', () => {
     await expect(checkSmsCode('13800138000', code)).resolves.toBe(verified);
     expect(fake.http).toHaveBeenCalledWith('app_v1/default/check-code', { phone: '13800138000', code: '246810' });
     expect(code.value).toBe(left);
-    expect(fake.toast.mock.calls.map((c) => c[0])).toEqual(message ? [{ title: message, icon: 'none' }] : []);
+    expect(fake.toast.mock.calls.map((c) => c[0])).toEqual(message ? [{ title: message, icon: 'none', duration: 2000, mask: true }] : []);
   });
 });

@@ -6,8 +6,8 @@ import { getCurrentInstance, onBeforeUnmount, reactive, type Ref } from 'vue';
 import { settings } from '@/app/settings';
 import { http } from '@/backend/clients';
 import type { SmsCodeRequest } from '@/contract/api';
-import { showToast } from '@/platform/ui';
-import { toast, toastFailure } from './account';
+import { toast } from '@/utils';
+import { showFailure } from '@/backend/failure';
 
 /** `rand_string` is the number, the signing key and the same `now_time` joined without separators. */
 export function smsCodeRequest(mobile: string, now: number = Date.now(), key: string = settings.smsKey): SmsCodeRequest {
@@ -85,11 +85,11 @@ export async function requestSmsCode(
     const message = reply.data.data?.message ?? '';
     if (opts.sentToast) {
       toast(SMS_SENT_TOAST);
-      showToast({ title: message || SMS_SENT_TOAST, icon: 'none', duration: 3000 });
+      toast(message || SMS_SENT_TOAST, 'none', undefined, 3000);
     } else if (message) toast(message);
     return true;
   } catch (err) {
-    toastFailure(err);
+    showFailure(err);
     return false;
   }
 }
@@ -105,7 +105,7 @@ export async function checkSmsCode(phone: string, code: Ref<string>): Promise<bo
     return true;
   } catch (err) {
     code.value = '';
-    toastFailure(err);
+    showFailure(err);
     return false;
   }
 }

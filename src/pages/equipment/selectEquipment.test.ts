@@ -158,7 +158,7 @@ describe('equipment type search', () => {
     fake.http.mockImplementation(() => refused('关键字过长'));
     await type('请输入关键字', '泵泵泵');
     await tap('搜索');
-    expect(fake.toast).toHaveBeenCalledWith({ title: '关键字过长', icon: 'none' });
+    expect(fake.toast).toHaveBeenCalledWith({ title: '关键字过长', icon: 'none', duration: 2000, mask: true });
   });
 
   it('offline shows the placeholder; its retry only brings the screen back', async () => {

@@ -49,7 +49,7 @@ describe('company search', () => {
     await open();
     if (text) await type('请输入公司名称', text);
     await tap('搜索');
-    expect(fake.toast).toHaveBeenCalledWith({ title: '请输入至少三个关键字', icon: 'none' });
+    expect(fake.toast).toHaveBeenCalledWith({ title: '请输入至少三个关键字', icon: 'none', duration: 2000, mask: true });
     expect(fake.http).not.toHaveBeenCalled();
   });
 
@@ -85,7 +85,7 @@ describe('company search', () => {
     await type('请输入公司名称', '   ');
     await tap('搜索');
     expect(fake.hide).toHaveBeenCalled();
-    expect(fake.toast).toHaveBeenCalledWith({ title: '请输入至少三个关键字', icon: 'none' });
+    expect(fake.toast).toHaveBeenCalledWith({ title: '请输入至少三个关键字', icon: 'none', duration: 2000, mask: true });
   });
 
   it('stores the tapped name under "factoryName" and goes back one second later', async () => {

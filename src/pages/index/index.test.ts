@@ -190,7 +190,7 @@ describe('home tab', () => {
     await open();
     byText('我要报修').click();
     await app.settle();
-    expect(fake.toast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none' });
+    expect(fake.toast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none', duration: 2000, mask: true });
     expect(app.nav.top.value?.path).toBe('pages/index/index');
     app.destroy();
 
@@ -206,7 +206,7 @@ describe('home tab', () => {
     await open();
     byText('我要报修').click();
     await app.settle();
-    expect(fake.toast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none' });
+    expect(fake.toast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none', duration: 2000, mask: true });
   });
 
   it('removes the remembered request type on every showing', async () => {
@@ -343,7 +343,7 @@ describe('name completion', () => {
       await app.settle();
       const hint = q('.name-dialog__hint');
       if (outcome === 'toast') {
-        expect(fake.toast, name).toHaveBeenCalledWith({ title: '用户姓名不能为空', icon: 'none' });
+        expect(fake.toast, name).toHaveBeenCalledWith({ title: '用户姓名不能为空', icon: 'none', duration: 2000, mask: true });
         expect(fake.http).not.toHaveBeenCalled();
       } else if (outcome === 'hint') {
         expect(hint?.textContent, name).toBe(HINT);

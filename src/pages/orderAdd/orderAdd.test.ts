@@ -396,23 +396,39 @@ describe('what publishing sends', () => {
     expect(sent().supplier_json).toBe('{}');
   });
 
-  it.each<[string, () => Promise<unknown>, string[] | null]>([
-    ['shows "暂无供应商" before the list has arrived', () => new Promise(() => undefined), null],
-    ['shows "暂无供应商" when the list could not be loaded', () => refused('服务器繁忙'), null],
-    ['offers only "不选择维保供应商" for an enterprise without suppliers', () => ok({ list: [], next: false }), ['不选择维保供应商']],
-  ])('the supplier sheet %s', async (_when, answer, names) => {
+  it.each<[string, () => Promise<unknown>, string[], boolean]>([
+    ['says nothing of suppliers while the list is on its way', () => new Promise(() => undefined), [], false],
+    ['says nothing of suppliers when the list could not be loaded', () => refused('服务器繁忙'), [], false],
+    ['says nothing of suppliers when no reply came', () => Promise.reject({ errMsg: 'request:fail timeout' }), [], false],
+    ['says "暂无供应商" beside "不选择维保供应商" for an enterprise without suppliers', () => ok({ list: [], next: false }), ['不选择维保供应商'], true],
+    ['lists the suppliers after "不选择维保供应商"', () => ok({ list: SUPPLIERS, next: false }), ['不选择维保供应商', ...SUPPLIERS.map((s) => s.name)], false],
+  ])('the supplier sheet %s', async (_when, answer, names, saysNone) => {
     fake.weijian.mockImplementation(answer);
     await open();
     await tap('请选择维保供应商');
     const options = [...document.body.querySelectorAll('.supplier-sheet__item')].map((e) => e.textContent!.trim());
-    if (names) {
-      expect(options).toEqual(names);
-      expect(shownText()).not.toContain('暂无供应商');
-    } else {
-      expect(options).toEqual([]);
-      expect(shownText()).toContain('暂无供应商');
-    }
+    expect(options).toEqual(names);
+    expect(shownText().includes('暂无供应商')).toBe(saysNone);
     expect(shownText()).toContain('若不选择维保供应商，服务单将进入"设备报修"抢单池');
+    // The supplier list's failure stays silent.
+    expect(toasts()).toEqual([]);
+  });
+
+  it('keeps the suppliers it had while the sheet asks again, and says "加载中" only before the first answer', async () => {
+    fake.weijian.mockImplementationOnce(() => new Promise(() => undefined));
+    await open();
+    await tap('请选择维保供应商');
+    expect(shownText()).toContain('加载中');
+    await tap('取消');
+    fake.weijian.mockImplementationOnce(() => ok({ list: SUPPLIERS, next: false }));
+    await tap('请选择维保供应商');
+    expect(shownText()).not.toContain('加载中');
+    await tap('取消');
+    fake.weijian.mockImplementationOnce(() => refused('服务器繁忙'));
+    await tap('请选择维保供应商');
+    const options = [...document.body.querySelectorAll('.supplier-sheet__item')].map((e) => e.textContent!.trim());
+    expect(options).toEqual(['不选择维保供应商', ...SUPPLIERS.map((s) => s.name)]);
+    expect(shownText()).not.toContain('暂无供应商');
   });
 
   it('"取消" after tapping another supplier keeps the chosen one for a later "确定"', async () => {

@@ -144,7 +144,7 @@ const tap = (label: string) => tapIn([screenEl()], label);
 const roPaths = () => fake.ro.mock.calls.map((c) => c[0]);
 const roCall = (path: string) => fake.ro.mock.calls.find((c) => c[0] === path)?.[1];
 const httpCall = (path: string) => fake.http.mock.calls.find((c) => c[0] === path)?.[1];
-const toasts = () => fake.toast.mock.calls.map((c) => c[0]);
+const toasts = () => fake.toast.mock.calls.map((c) => ({ title: c[0].title, icon: c[0].icon ?? 'success' }));
 const footButtons = () => qa('[data-test="buttons"] .van-button').map((b) => b.textContent?.trim());
 
 function dialogButton(dialog: string, label: string): HTMLElement {

@@ -72,6 +72,8 @@ const q = (sel: string) => document.body.querySelector<HTMLElement>(sel);
 const qa = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)];
 const shownIds = () => qa('[data-test="order"] .order__name').map((e) => e.textContent);
 const sent = () => fake.ro.mock.calls.map((c) => c[1]);
+/** A toast as screens show it: no icon, 2000 ms, touches blocked. */
+const shown = (title: string) => ({ title, icon: 'none', duration: 2000, mask: true });
 
 /** Puts the scroll area within `distance` px of its end and tells it so. */
 function scrollToEnd(distance = 0) {
@@ -126,7 +128,7 @@ describe('service-order list', () => {
     scrollToEnd();
     await app.settle();
     expect(fake.ro).toHaveBeenCalledTimes(calls);
-    expect(fake.toast).toHaveBeenCalledWith({ title: '已经到底部了', icon: 'none' });
+    expect(fake.toast).toHaveBeenCalledWith(shown('已经到底部了'));
   });
 
   it('does not count a scroll more than 5 px from the end', async () => {
@@ -165,7 +167,7 @@ describe('service-order list', () => {
     fake.ro.mockImplementationOnce(() => Promise.reject({ data: { code: 1, message: '服务繁忙' }, statusCode: 200, errMsg: 'request:ok' }));
     scrollToEnd();
     await app.settle();
-    expect(fake.toast).toHaveBeenCalledWith({ title: '服务繁忙', icon: 'none' });
+    expect(fake.toast).toHaveBeenCalledWith(shown('服务繁忙'));
     expect(shownIds()).toEqual(['设备1', '设备2']);
     await app.nav.navigateTo('./haveCompanyDetails?id=1');
     await app.nav.navigateBack(1);
@@ -250,11 +252,11 @@ describe('service-order list', () => {
   it('invites to report when empty, by token login', async () => {
     fake.ro.mockImplementation(() => Promise.reject({ data: { code: 30401, message: '登录已失效，请重新登录' }, statusCode: 200, errMsg: 'request:ok' }));
     await open();
-    expect(fake.toast).toHaveBeenCalledWith({ title: '登录已失效，请重新登录', icon: 'none' });
+    expect(fake.toast).toHaveBeenCalledWith(shown('登录已失效，请重新登录'));
     expect(document.body.textContent).toContain('您还没有相关服务单');
     q('[data-test="report"]')!.click();
     await app.settle();
-    expect(fake.toast).toHaveBeenLastCalledWith({ title: '请先登录', icon: 'none' });
+    expect(fake.toast).toHaveBeenLastCalledWith(shown('请先登录'));
     expect(app.nav.top.value?.path).toBe('pages/question/question');
 
     localStorage.setItem('mine', JSON.stringify({ access_token: 'tok' }));

@@ -9,6 +9,7 @@ import { setTopScreenSource } from './lifecycle';
 export { createNavigator };
 export type { NavFailure, Navigator, NavigatorOptions, PageInfo, RouteDef, ScreenEntry, TabBarConfig, TabBarItem } from './core';
 export { onHide, onLoad, onReachBottom, onShow, onUnload, setTitle, useQuery, useTitle } from './lifecycle';
+export { reachEndWatcher } from './reach-end';
 export type { Query } from './url';
 
 let installed: Navigator | undefined;
