@@ -92,8 +92,8 @@ export function counterOfferProblem(typed: string, offerPrice: string | number):
   return '';
 }
 
-/** A route with its query values encoded. */
-export function routeTo(path: string, query: Record<string, string | number>): string {
+/** The route of a screen (its path without the leading "/") with every query value encoded. */
+export function routeTo(path: string, query: Record<string, string | number> = {}): string {
   const q = stringifyQuery(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])));
-  return q ? `${path}?${q}` : path;
+  return q ? `/${path}?${q}` : `/${path}`;
 }
