@@ -94,6 +94,7 @@ export const ENTRY_SCREEN: AppScreenPath = 'pages/index/index';
 export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown>>>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/question/question': () => import('@/pages/question/question.vue'),
+  'pages/question/haveCompanyDetails': () => import('@/pages/question/haveCompanyDetails.vue'),
   'pages/news/news': () => import('@/pages/news/news.vue'),
   'pages/auth/config': () => import('@/pages/auth/config.vue'),
   'pages/component/web-view/web-view': () => import('@/pages/component/web-view/web-view.vue'),
