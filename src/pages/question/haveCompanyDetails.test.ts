@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config, flushPromises } from '@vue/test-utils';
-import Network from '@/components/network.vue';
-import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
-import { enter, ok, refused, stub, tapIn } from '@/test-kit';
-import type { OfferRecord, OrderButtonFlags, OrderDetail, OrderStatusCode } from '@/contract/api';
+import { flushPromises } from '@vue/test-utils';
+import { backend, enter, mountNavigator, ok, refused, stub, tapIn, type MountedNavigator } from '@/test-kit';
+import type { OfferRecord, OrderButtonFlags, OrderDetail } from '@/contract/api';
+import type { OrderStatusCode } from '@/contract/codes';
 
 const fake = vi.hoisted(() => ({
-  ro: vi.fn(),
-  http: vi.fn(),
   toast: vi.fn(),
   dial: vi.fn(),
   preview: vi.fn(),
   net: { isConnect: true, On: () => undefined },
 }));
 
-vi.mock('@/backend/clients', () => ({ ro: { post: fake.ro }, http: { post: fake.http } }));
+vi.mock('@/backend/clients', async () => (await import('@/test-kit')).backend.clients);
 vi.mock('@/platform/ui', () => ({ showToast: fake.toast, showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/platform/phone', () => ({ makePhoneCall: fake.dial }));
 vi.mock('@/platform/media', () => ({ previewImage: fake.preview }));
@@ -25,8 +22,6 @@ vi.mock('@/utils/network-watcher', async (importOriginal) => {
   fake.net = NetWork;
   return { ...actual, NetWork, default: NetWork, useNetworkGate: () => actual.useNetworkGate(NetWork) };
 });
-
-config.global.components = { ...config.global.components, network: Network };
 
 /* ----- fixtures ----- */
 
@@ -96,17 +91,29 @@ interface Backend {
   actions?: Record<string, () => Promise<unknown>>;
 }
 
+const RO_ACTIONS = [
+  'api_v1/token/platform-question-over',
+  'api_v1/token/platform-question-bargain',
+  'api_v1/token/platform-question-accept-offer',
+  'api_v1/token/phone-call-log',
+] as const;
+const HTTP_ACTIONS = ['app_v1/default/bind-aliyun-number-privacy', 'app_v1/default/un-bind-aliyun-number-privacy'] as const;
+
+/** An action's answer as the fake backend takes it: the payload of the reply, or the rejection itself. */
+const payloadOf = (answer: () => Promise<unknown>) => () => answer().then((r) => (r as { data: { data: never } }).data.data);
+
 function serve(b: Backend): void {
-  fake.ro.mockImplementation((path: string) => {
-    if (path === 'api_v1/default/platform-question-info') return ok({ question_add_before: {}, ...(b.detail as object) });
-    if (path === 'api_v1/default/platform-question-button-show') return ok({ weijian_or_fadan: { ...NO_FLAGS, ...b.flags } });
-    return b.actions?.[path]?.() ?? ok({ message: '操作成功' });
-  });
-  fake.http.mockImplementation((path: string) => {
-    if (b.actions?.[path]) return b.actions[path]();
-    if (path === 'app_v1/default/bind-aliyun-number-privacy') return ok({ id: 55, privacy_number: '17000000001' });
-    return ok({});
-  });
+  backend.reply('ro', 'api_v1/default/platform-question-info', { question_add_before: {}, ...(b.detail as object) } as never);
+  backend.reply('ro', 'api_v1/default/platform-question-button-show', { weijian_or_fadan: { ...NO_FLAGS, ...b.flags } });
+  for (const path of RO_ACTIONS) {
+    const answer = b.actions?.[path];
+    backend.reply('ro', path, answer ? payloadOf(answer) : { message: '操作成功' });
+  }
+  const http = { 'app_v1/default/bind-aliyun-number-privacy': { id: 55, privacy_number: '17000000001' }, 'app_v1/default/un-bind-aliyun-number-privacy': {} };
+  for (const path of HTTP_ACTIONS) {
+    const answer = b.actions?.[path];
+    backend.reply('http', path, (answer ? payloadOf(answer) : http[path]) as never);
+  }
 }
 
 /* ----- mounting and looking ----- */
@@ -141,9 +148,9 @@ const visible = (sel: string) => {
   return !!el && !el.closest('[style*="display: none"]');
 };
 const tap = (label: string) => tapIn([screenEl()], label);
-const roPaths = () => fake.ro.mock.calls.map((c) => c[0]);
-const roCall = (path: string) => fake.ro.mock.calls.find((c) => c[0] === path)?.[1];
-const httpCall = (path: string) => fake.http.mock.calls.find((c) => c[0] === path)?.[1];
+const roPaths = () => backend.clients.ro.post.mock.calls.map((c) => c[0]);
+const roCall = (path: string) => backend.clients.ro.post.mock.calls.find((c) => c[0] === path)?.[1];
+const httpCall = (path: string) => backend.clients.http.post.mock.calls.find((c) => c[0] === path)?.[1];
 const toasts = () => fake.toast.mock.calls.map((c) => ({ title: c[0].title, icon: c[0].icon ?? 'success' }));
 const footButtons = () => qa('[data-test="buttons"] .van-button').map((b) => b.textContent?.trim());
 
@@ -172,7 +179,8 @@ async function chooseOffer(index = 0): Promise<void> {
 beforeEach(() => {
   localStorage.clear();
   fake.net.isConnect = true;
-  for (const f of [fake.ro, fake.http, fake.toast, fake.dial, fake.preview]) f.mockReset();
+  backend.reset();
+  for (const f of [fake.toast, fake.dial, fake.preview]) f.mockReset();
   fake.dial.mockResolvedValue(undefined);
 });
 
@@ -363,7 +371,8 @@ describe('company order detail: service and handling', () => {
   });
 
   it('keeps an empty page when the detail is refused', async () => {
-    fake.ro.mockImplementation(() => refused('服务单不存在'));
+    backend.refuse('ro', 'api_v1/default/platform-question-info', '服务单不存在');
+    backend.refuse('ro', 'api_v1/default/platform-question-button-show', '服务单不存在');
     await open();
     expect(q('[data-test="banner"]')).toBeNull();
     expect(toasts()).toEqual([]);

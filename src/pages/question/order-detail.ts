@@ -3,8 +3,8 @@
  * description heading, which offer is the dispatched one, whether a technician bar
  * applies, and the check of a counter-offer before it is sent.
  */
-import { stringifyQuery } from '@/platform/navigator/url';
-import type { AssignedTechnician, OfferRecord, OrderDetail, OrderStatusCode } from '@/contract/api';
+import type { AssignedTechnician, OfferRecord, OrderDetail } from '@/contract/api';
+import type { OrderStatusCode } from '@/contract/codes';
 
 export const BANNERS: Record<OrderStatusCode, string> = {
   audit: '正在审核，请耐心等待',
@@ -90,10 +90,4 @@ export function counterOfferProblem(typed: string, offerPrice: string | number):
   const offer = cents(String(offerPrice ?? ''));
   if (!Number.isNaN(offer) && cents(t) >= offer) return COUNTER_OFFER_TOO_HIGH;
   return '';
-}
-
-/** The route of a screen (its path without the leading "/") with every query value encoded. */
-export function routeTo(path: string, query: Record<string, string | number> = {}): string {
-  const q = stringifyQuery(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])));
-  return q ? `/${path}?${q}` : `/${path}`;
 }
