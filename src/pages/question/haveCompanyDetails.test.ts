@@ -485,10 +485,20 @@ describe('bargaining', () => {
     expect(httpCall('app_v1/default/bind-aliyun-number-privacy')).toEqual({ phoneB: '13900000001' });
     expect(visible('[data-test="call-dialog"]')).toBe(true);
     expect(roPaths()).not.toContain('api_v1/token/phone-call-log');
+    const loads = () => roPaths().filter((p) => p === 'api_v1/default/platform-question-info').length;
+    const before = loads();
+    // Once logged, the backend counts the call: the next load says so.
+    serve({ detail: detailOf('await_send_orders', { offer_data: [offer(1, { is_call: 1 })] }) });
     await press('call-dialog', '立即呼叫');
     expect(fake.dial).toHaveBeenCalledWith('17000000001');
     expect(roCall('api_v1/token/phone-call-log')).toEqual({ id: '7', offer_id: 1, type: 1, contact_name: '师傅1', contact_number: '13900000001' });
     expect(visible('[data-test="bargain-dialog"]')).toBe(false);
+    // The detail is read again, so the next "进行还价" goes straight to the counter-offer.
+    expect(loads()).toBe(before + 1);
+    await chooseOffer();
+    q('[data-test="bargain"]')!.click();
+    await app.settle();
+    expect(visible('[data-test="bargain-dialog"]')).toBe(true);
   });
 
   it('declining the call releases the binding and logs nothing', async () => {
