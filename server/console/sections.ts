@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { ServerConfig } from '../config';
 import { html, table, type Html } from './html';
+import { feedback } from './feedback';
 
 export interface ConsoleDeps {
   db: Db;
@@ -149,4 +150,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms];
+export const sections: ConsoleSection[] = [accounts, sms, feedback];

@@ -8,10 +8,11 @@ import { map } from './schema/map';
 import { accounts } from './schema/accounts';
 import { home } from './schema/home';
 import { orders } from './schema/orders';
+import { mine } from './schema/mine';
 
 export interface Migration {
   id: string;
   sql: string;
 }
 
-export const migrations: Migration[] = [...core, ...domain, ...home, ...accounts, ...map, ...orders];
+export const migrations: Migration[] = [...core, ...domain, ...home, ...accounts, ...map, ...orders, ...mine];
