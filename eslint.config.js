@@ -3,6 +3,26 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+/**
+ * Layer boundaries. Screens (pages) sit on top; app (start-up, navigation map,
+ * hand-over) below them; backend (clients, session store) below app; platform at
+ * the bottom. The contract is shared with the server and stands apart; settings
+ * is a leaf every layer may read. `src/lint-boundaries.test.ts` proves each rule bites.
+ */
+const into = (...layers) => `^(?:@/|(?:\\.\\./)+)(?:${layers.join('|')})(?:/|$)`;
+const forbid = (files, regex, message) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+});
+
+export const layerBoundaries = [
+  forbid(['src/platform/**/*.{ts,vue}'], into('app', 'backend', 'pages', 'packageA'), 'The platform layer imports neither app, backend nor screens.'),
+  forbid(['src/backend/**/*.{ts,vue}'], into('app', 'pages', 'packageA'), 'The backend imports neither app nor screens.'),
+  forbid(['src/{components,common,utils}/**/*.{ts,vue}'], into('app', 'pages', 'packageA'), 'Widgets and utilities import no screens and no app.'),
+  forbid(['src/contract/**/*.ts'], '^(?:@/|\\.\\./)', 'The contract is shared with the server: it imports nothing from the app.'),
+  forbid(['src/settings.ts'], '^', 'Build settings are a leaf module: no imports.'),
+];
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -21,4 +41,5 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerBoundaries,
 ];

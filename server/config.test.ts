@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { settings } from '../src/app/settings';
+import { settings } from '../src/settings';
 
 describe('settings shared with the app', () => {
   it('defaults to the same SMS signing key and map key as the app build', () => {

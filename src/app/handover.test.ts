@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getCredential } from '@/platform/credentials';
 import { applyHandover, takeOverSession } from './handover';
-import { isLoggedIn, readSession, replaceSession, setLoggedIn } from './session';
+import { isLoggedIn, readSession, replaceSession, setLoggedIn } from '@/backend/session';
 
 beforeEach(() => {
   localStorage.clear();

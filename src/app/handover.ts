@@ -4,11 +4,22 @@
  * hash, or one `handover` query holding them as JSON. The values are removed from
  * the address bar at once so the token does not stay in the history.
  */
-import { replaceSession, setLoggedIn } from './session';
+import { replaceSession, setLoggedIn } from '@/backend/session';
 
-const TOKEN = 'access_token';
-const PHONE = 'phone';
-const BUNDLE = 'handover';
+/** The launch data's keys in the link: what each carries. */
+export const HANDOVER_KEYS = {
+  /** The session token handed over; without it nothing is taken over. */
+  token: 'access_token',
+  /** The phone number, stored as the record's `username`. */
+  phone: 'phone',
+  /** One JSON record holding the two above (loose keys win over it). */
+  bundle: 'handover',
+} as const;
+
+/** The extra data another app hands over. */
+export type HandoverData = Partial<Record<(typeof HANDOVER_KEYS)['token' | 'phone'], unknown>>;
+
+const { token: TOKEN, phone: PHONE, bundle: BUNDLE } = HANDOVER_KEYS;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -21,7 +32,7 @@ function text(value: unknown): string {
  */
 export function applyHandover(extra: unknown): boolean {
   if (!extra || typeof extra !== 'object' || Array.isArray(extra)) return false;
-  const data = extra as Record<string, unknown>;
+  const data = extra as HandoverData;
   const token = text(data[TOKEN]);
   if (token === '') return false;
   replaceSession({ access_token: token, username: text(data[PHONE]) });
@@ -44,7 +55,7 @@ export function takeOverSession(win: Window = window): boolean {
   const params = url.searchParams;
   if (!params.has(TOKEN) && !params.has(PHONE) && !params.has(BUNDLE)) return false;
 
-  let extra: Record<string, unknown> | undefined;
+  let extra: HandoverData | undefined;
   if (params.has(BUNDLE)) extra = parseBundle(params.get(BUNDLE) ?? '');
   if (params.has(TOKEN) || params.has(PHONE)) {
     extra = { ...extra };

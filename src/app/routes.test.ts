@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { routeTo, type Route } from '@/platform/navigator';
+import { parseRoute } from '@/platform/navigator/url';
 import { APP_TITLE, ENTRY_SCREEN, routes, screens, tabBar, views } from './routes';
 
 /** Title bar text of every screen; "" where the screen sets its own at run time. */
@@ -83,7 +85,7 @@ describe('navigation map', () => {
   });
 
   it('has a view only for registered screens, so none is dropped silently', () => {
-    const known = new Set(screens.map((s) => s.path));
+    const known = new Set<string>(screens.map((s) => s.path));
     expect(Object.keys(views).filter((p) => !known.has(p))).toEqual([]);
     expect(routes.map((r) => r.path).sort()).toEqual(Object.keys(views).sort());
   });
@@ -103,5 +105,41 @@ describe('tab bar', () => {
         { path: 'pages/auth/config', text: '我的', icon: 'static/icons/mine2@3x.png', selectedIcon: 'static/icons/mine@3x.png' },
       ],
     });
+  });
+});
+
+describe('routeTo', () => {
+  it.each([
+    [routeTo('pages/question/haveCompanyDetails', { id: 3, name: 'a&b' }), '/pages/question/haveCompanyDetails?id=3&name=a%26b'],
+    [routeTo('pages/auth/login', { type: 'back' }), '/pages/auth/login?type=back'],
+    [routeTo('pages/orderAdd/orderAdd'), '/pages/orderAdd/orderAdd'],
+    [routeTo('pages/detail/detail', { type: '', skip: undefined, none: null }), '/pages/detail/detail?type='],
+    [routeTo('pages/factory/selectCompany', { q: '上海 #1?x=y', on: true }), '/pages/factory/selectCompany?q=%E4%B8%8A%E6%B5%B7%20%231%3Fx%3Dy&on=true'],
+  ])('%s', (built, want) => {
+    expect(built).toBe(want);
+  });
+
+  it('gives back every value unchanged when the navigator reads the route', () => {
+    const query = { id: '42', name: 'a&b=c', note: '50% 好 / ok?', empty: '' };
+    expect(parseRoute(routeTo('pages/question/haveCompanyDetails', query))).toEqual({ path: 'pages/question/haveCompanyDetails', query });
+  });
+
+  it('names screens that are not built yet, which the navigator then reports as missing', () => {
+    const unbuilt = ['pages/question/haveCompanyDetails', 'packageA/pages/masterProfileModule/masterProfile'] as const;
+    for (const path of unbuilt) {
+      expect(routeTo(path, { id: 1 })).toBe(`/${path}?id=1`);
+      expect(routes.some((r) => r.path === path)).toBe(false);
+    }
+  });
+
+  it('accepts only paths of the navigation map (checked by the compiler)', () => {
+    const ok: Route[] = ['/pages/auth/login?type=back', 'pages/orderAdd/orderAdd', './xieyi', '../detail/detail?type=1'];
+    // @ts-expect-error a mistyped path
+    const typo: Route = '/pages/auth/logn';
+    // @ts-expect-error a path of no screen, query or not
+    const nowhere: Route = '/pages/nowhere/nowhere?a=1';
+    // @ts-expect-error routeTo names screens by their path only
+    const bad = routeTo('pages/question/haveCompanyDetail', { id: 1 });
+    expect([...ok, typo, nowhere, bad]).toHaveLength(7);
   });
 });

@@ -2,12 +2,12 @@
  * The navigation map: every screen of the app once, with its title bar and tab
  * index. A screen's path is its route. Screens are registered by giving them a
  * lazy component in `views` (one line each; every screen is its own chunk);
- * a path without a view is not reachable yet.
+ * a path without a view is not reachable yet: it can be named in a route (the
+ * compiler knows every path below), and opening it tells the user "页面不存在".
  */
-import type { RouteDef, TabBarConfig } from '@/platform/navigator';
+import type { RouteDef, TabBarConfig, TabBarItem } from '@/platform/navigator';
 
 export const APP_TITLE = 'Tandrel';
-export const ENTRY_SCREEN = 'pages/index/index';
 
 export interface ScreenInfo {
   path: string;
@@ -18,7 +18,7 @@ export interface ScreenInfo {
 
 const EMPTY = '';
 
-export const screens: readonly ScreenInfo[] = [
+const SCREENS = [
   { path: 'pages/index/index', title: APP_TITLE, tab: 0 },
   { path: 'pages/question/question', title: APP_TITLE, tab: 1 },
   { path: 'pages/orderAdd/orderAdd', title: '我要报修' },
@@ -75,10 +75,23 @@ export const screens: readonly ScreenInfo[] = [
   { path: 'packageA/pages/masterProfileModule/masterAppraise', title: '服务评价', whiteTitle: true },
   { path: 'packageA/pages/myEquipment/equipmentDelete', title: '删除设备' },
   { path: 'packageA/pages/myEquipment/department', title: '部门管理' },
-];
+] as const satisfies readonly ScreenInfo[];
+
+/** Every path of the map, built or not. */
+export type AppScreenPath = (typeof SCREENS)[number]['path'];
+
+export const screens: readonly (ScreenInfo & { path: AppScreenPath })[] = SCREENS;
+
+declare module '@/platform/navigator' {
+  interface ScreenRegistry {
+    path: AppScreenPath;
+  }
+}
+
+export const ENTRY_SCREEN: AppScreenPath = 'pages/index/index';
 
 /** The screens built so far. Add a screen here when its component exists. */
-export const views: Readonly<Partial<Record<string, () => Promise<unknown>>>> = {
+export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown>>>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/question/question': () => import('@/pages/question/question.vue'),
   'pages/news/news': () => import('@/pages/news/news.vue'),
@@ -111,10 +124,10 @@ export const tabBar: TabBarConfig = {
   selectedColor: '#fe6e48',
   borderColor: 'rgba(0,0,0,0.4)',
   height: '50px',
-  items: [
+  items: ([
     { path: 'pages/index/index', text: '首页', icon: 'static/icons/home2@3x.png', selectedIcon: 'static/icons/home@3x.png' },
     { path: 'pages/question/question', text: '服务单', icon: 'static/icons/order2@3x.png', selectedIcon: 'static/icons/order@3x.png' },
     { path: 'pages/news/news', text: '消息', icon: 'static/icons/message@3x.png', selectedIcon: 'static/icons/messag@3x.png' },
     { path: 'pages/auth/config', text: '我的', icon: 'static/icons/mine2@3x.png', selectedIcon: 'static/icons/mine@3x.png' },
-  ],
+  ] as const satisfies readonly (TabBarItem & { path: AppScreenPath })[]).slice(),
 };

@@ -8,7 +8,7 @@ const checkForUpdate = vi.fn(() => new Promise<boolean>(() => undefined));
 vi.mock('./update', () => ({ checkForUpdate: () => checkForUpdate() }));
 
 const { launch, publishTheme } = await import('./startup');
-const { getToken } = await import('./session');
+const { getToken } = await import('@/backend/session');
 
 let nav: Navigator | undefined;
 afterEach(() => {

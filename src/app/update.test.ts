@@ -6,7 +6,7 @@ vi.mock('@/platform/http', () => ({ request: (...a: unknown[]) => request(...a) 
 vi.mock('@/platform/ui', () => ({ showModal: (...a: unknown[]) => showModal(...a) }));
 
 const { checkForUpdate } = await import('./update');
-const { settings } = await import('./settings');
+const { settings } = await import('@/settings');
 
 const latest = { version: '1.3.0', build: 130, notes: '修复若干问题', date: '2024-05-01' };
 const reply = (data: unknown, statusCode = 200) => ({ statusCode, header: {}, data });

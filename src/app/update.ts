@@ -9,7 +9,7 @@ import { showModal } from '@/platform/ui';
 import { address } from '@/backend/address';
 import { joinAddress } from '@/backend/client';
 import type { Envelope, PayloadOf } from '@/contract/api';
-import { settings } from './settings';
+import { settings } from '@/settings';
 
 const PATH = 'app_v1/default/app-version';
 type VersionInfo = PayloadOf<'http', typeof PATH>;

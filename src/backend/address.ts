@@ -3,7 +3,7 @@
  * The mode is a build setting; the gateway set on the page's own origin is the default,
  * which is where the reference server answers.
  */
-import { settings, type AddressMode } from '@/app/settings';
+import { gatewayRoot, settings, type AddressMode } from '@/settings';
 import { GATEWAY_PICTURES, GATEWAY_PREFIX as P, GATEWAY_UPLOAD } from '@/contract/gateway';
 
 export interface ApiUrls {
@@ -24,15 +24,11 @@ export interface AddressSettings {
   baseUrl(): string;
 }
 
-function origin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
-}
-
 export function makeAddressSettings(
   mode: AddressMode = settings.addressMode,
   hosts: Partial<typeof settings> = settings,
 ): AddressSettings {
-  const gw = () => (hosts.gatewayHost || origin()).replace(/\/+$/, '');
+  const gw = () => gatewayRoot(hosts.gatewayHost ?? '');
   const s = { ...settings, ...hosts };
   if (mode === 'gateway') {
     return {

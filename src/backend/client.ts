@@ -4,7 +4,7 @@
  */
 import { request, type FormFields, type HttpReply } from '@/platform/http';
 import { showToast } from '@/platform/ui';
-import { clearToken, getToken, removeSession, setLoggedIn } from '@/app/session';
+import { clearToken, getToken, removeSession, setLoggedIn } from './session';
 import type { Api, ClientName, Envelope, PayloadOf, RequestOf } from '@/contract/api';
 
 export const SESSION_GONE = 30401;

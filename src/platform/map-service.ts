@@ -6,7 +6,7 @@
  * Plain GET without custom headers, so a real map service on another host needs no
  * CORS preflight (the form-encoded transport of http.ts always sets a content type).
  */
-import { settings } from '@/app/settings';
+import { gatewayRoot, settings } from '@/settings';
 import { NETWORK_TIMEOUT } from './http';
 
 export interface LatLng {
@@ -65,14 +65,10 @@ export interface MapServiceConfig {
   key: string;
 }
 
-function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
-}
-
 /** The service address from the settings: its own URL, or /mapapi on the gateway host. */
 export function mapServiceBase(s: Pick<typeof settings, 'mapServiceUrl' | 'gatewayHost'> = settings): string {
   if (s.mapServiceUrl) return s.mapServiceUrl.replace(/\/+$/, '');
-  return `${(s.gatewayHost || pageOrigin()).replace(/\/+$/, '')}/mapapi`;
+  return `${gatewayRoot(s.gatewayHost)}/mapapi`;
 }
 
 function defaultConfig(): MapServiceConfig {

@@ -4,7 +4,7 @@ const ui = vi.hoisted(() => ({ showModal: vi.fn() }));
 vi.mock('./ui', () => ui);
 
 import { getAppVersion, makePhoneCall, openAppSettings, requestPermission, setClipboardData } from './phone';
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -2,7 +2,7 @@
  * Phone services of the web platform: dialler, clipboard, the installed version,
  * the app's settings page and runtime permissions.
  */
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 import { showModal } from './ui';
 
 export interface PhoneFailure {

@@ -6,7 +6,7 @@ const ui = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('./ui', () => ui);
 
 import { createWechat, NOT_INSTALLED } from './wechat';
-import { address } from '@/backend/address';
+import { gatewayRoot } from '@/settings';
 
 beforeEach(() => vi.clearAllMocks());
 
@@ -38,7 +38,7 @@ describe('wechat through the development stand-in', () => {
     await expect(wx.login()).resolves.toEqual({ code: 'c-1' });
     await expect(wx.getUserProfile()).resolves.toEqual({ unionId: 'u-9', nickName: '测试', avatarUrl: 'http://x/a.png' });
     expect(http.request).toHaveBeenCalledTimes(1);
-    expect(http.request.mock.calls[0][0].url).toBe(`${address.baseUrl()}/devstub/wechat/login`);
+    expect(http.request.mock.calls[0][0].url).toBe(`${gatewayRoot()}/devstub/wechat/login`);
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('wechat through the development stand-in', () => {
   it('delivers the phone authorisation in the platform form', async () => {
     http.request.mockResolvedValueOnce({ statusCode: 200, header: {}, data: { code: 0, data: { iv: 'IV', encryptedData: 'ED' } } });
     await expect(createWechat('devstub').getPhoneNumber()).resolves.toEqual({ errMsg: 'getPhoneNumber:ok', iv: 'IV', encryptedData: 'ED' });
-    expect(http.request.mock.calls[0][0].url).toBe(`${address.baseUrl()}/devstub/wechat/phone`);
+    expect(http.request.mock.calls[0][0].url).toBe(`${gatewayRoot()}/devstub/wechat/phone`);
   });
 
   it('asks for the phone of the user who logged in last', async () => {

@@ -10,8 +10,7 @@
  *   place (see the devstub* hooks below), so the WeChat flows can be walked
  *   through without a phone.
  */
-import { settings } from '@/app/settings';
-import { address } from '@/backend/address';
+import { gatewayRoot, settings } from '@/settings';
 import { request } from './http';
 import { showToast } from './ui';
 
@@ -89,7 +88,7 @@ export interface DevstubFields {
 async function devstubPost<T>(path: string, step: string, fields: DevstubFields): Promise<T> {
   let reply;
   try {
-    reply = await request<{ code?: unknown; data?: T; message?: string }>({ url: `${address.baseUrl()}${path}`, data: { ...fields } });
+    reply = await request<{ code?: unknown; data?: T; message?: string }>({ url: `${gatewayRoot()}${path}`, data: { ...fields } });
   } catch (err) {
     throw { errMsg: `${step}:fail ${(err as WechatFailure).errMsg ?? ''}`.trim() } satisfies WechatFailure;
   }

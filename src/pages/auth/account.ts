@@ -6,7 +6,7 @@ import { getLocation, type Position } from '@/platform/location';
 import { getStorage, setStorage } from '@/platform/storage';
 import { showModal, showToast } from '@/platform/ui';
 import { openAppSettings } from '@/platform/phone';
-import { replaceSession, setLoggedIn, type SessionRecord } from '@/app/session';
+import { replaceSession, setLoggedIn, type SessionRecord } from '@/backend/session';
 import { failureMessage } from '@/backend/client';
 import { getblen, getChinese, getNoSpecial } from '@/utils';
 

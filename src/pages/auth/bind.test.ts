@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
 import { initCredentials } from '@/platform/credentials';
-import { isLoggedIn, readSession, replaceSession } from '@/app/session';
+import { isLoggedIn, readSession, replaceSession } from '@/backend/session';
 import { q, stub, tap, topStub, type } from './test-kit';
 
 const fake = vi.hoisted(() => ({ http: vi.fn(), request: vi.fn(), toast: vi.fn(), loading: vi.fn(), hide: vi.fn(), location: vi.fn() }));

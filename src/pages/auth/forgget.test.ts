@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
-import { replaceSession, readSession } from '@/app/session';
+import { replaceSession, readSession } from '@/backend/session';
 import { input, ok, q, refused, stub, tap, text, topStub, type } from './test-kit';
 
 const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn(), network: 'wifi' }));

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
 import { credentialsSettled, initCredentials } from '@/platform/credentials';
-import { clearToken, isLoggedIn, readSession, replaceSession, setLoggedIn } from '@/app/session';
+import { clearToken, isLoggedIn, readSession, replaceSession, setLoggedIn } from '@/backend/session';
 import { input, ok, q, refused, stub, tap, text, topStub, type } from './test-kit';
 
 const fake = vi.hoisted(() => ({

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
 import { initCredentials } from '@/platform/credentials';
-import { readSession, replaceSession } from '@/app/session';
+import { readSession, replaceSession } from '@/backend/session';
 import { input, ok, q, refused, stub, tap, topStub, type } from './test-kit';
 
 const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn() }));

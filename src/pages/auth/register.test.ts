@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
 import { credentialsSettled, initCredentials } from '@/platform/credentials';
-import { isLoggedIn, readSession } from '@/app/session';
+import { isLoggedIn, readSession } from '@/backend/session';
 import { ok, q, refused, stub, tap, topStub, type } from './test-kit';
 
 const fake = vi.hoisted(() => ({

@@ -3,7 +3,7 @@
  * password screens, the phone binding and the account cancellation.
  */
 import { getCurrentInstance, onBeforeUnmount, reactive, type Ref } from 'vue';
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 import { http } from '@/backend/clients';
 import type { SmsCodeRequest } from '@/contract/api';
 import { showToast } from '@/platform/ui';

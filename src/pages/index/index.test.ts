@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
 import { tabBar } from '@/app/routes';
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 import type { HomeData } from '@/contract/api';
 
 const fake = vi.hoisted(() => ({

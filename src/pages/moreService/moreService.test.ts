@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 import MoreService from './moreService.vue';
 
 const fake = vi.hoisted(() => ({ copy: vi.fn(), call: vi.fn(), toast: vi.fn() }));

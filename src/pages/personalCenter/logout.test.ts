@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountNavigator, type MountedNavigator } from '@/platform/navigator/testing';
 import { credentialsSettled, getCredential, initCredentials } from '@/platform/credentials';
-import { isLoggedIn, readSession, replaceSession, setLoggedIn } from '@/app/session';
+import { isLoggedIn, readSession, replaceSession, setLoggedIn } from '@/backend/session';
 import { input, ok, q, refused, stub, tap, text, topStub, type } from '@/pages/auth/test-kit';
 
 const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn(), modal: vi.fn() }));

@@ -5,11 +5,43 @@
  */
 import { createNavigator, type NavFailure, type Navigator, type PageInfo } from './core';
 import { setTopScreenSource } from './lifecycle';
+import { stringifyQuery } from './url';
 
 export { createNavigator };
 export type { NavFailure, Navigator, NavigatorOptions, PageInfo, RouteDef, ScreenEntry, TabBarConfig, TabBarItem } from './core';
 export { onHide, onLoad, onReachBottom, onShow, onUnload, setTitle, useQuery, useTitle } from './lifecycle';
 export type { Query } from './url';
+
+/**
+ * The app registers its screen paths here by declaration merging (the navigation
+ * map does it), so that a route naming no screen fails the type check:
+ *
+ *   declare module '@/platform/navigator' { interface ScreenRegistry { path: 'pages/a/a' | ... } }
+ *
+ * Without a registration every text counts as a path.
+ */
+export interface ScreenRegistry {}
+export type ScreenPath = ScreenRegistry extends { path: infer P extends string } ? P : string;
+
+/** Relative to the current screen's folder ("./xieyi"); unchecked, so screens prefer absolute routes. */
+export type RelativeRoute = `./${string}` | `../${string}`;
+
+/** A screen's path, with or without the leading "/", optionally followed by a query. */
+export type Route = ScreenPath | `${ScreenPath}?${string}` | `/${ScreenPath}` | `/${ScreenPath}?${string}` | RelativeRoute;
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/**
+ * The route of a screen with its query, every value encoded:
+ * `routeTo('pages/question/haveCompanyDetails', { id: 3, name: 'a&b' })` is
+ * "/pages/question/haveCompanyDetails?id=3&name=a%26b". Undefined and null values are left out.
+ */
+export function routeTo<P extends ScreenPath>(path: P, query: Record<string, QueryValue> = {}): `/${P}` | `/${P}?${string}` {
+  const kept: Record<string, string> = {};
+  for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== null) kept[key] = String(value);
+  const qs = stringifyQuery(kept);
+  return qs ? `/${path}?${qs}` : `/${path}`;
+}
 
 let installed: Navigator | undefined;
 
@@ -34,7 +66,7 @@ function call<T>(api: string, fn: (nav: Navigator) => Promise<T>): Promise<T> {
   return settled(fn(installed));
 }
 
-type UrlArg = { url: string } | string;
+type UrlArg = { url: Route } | Route;
 const urlOf = (arg: UrlArg): string => (typeof arg === 'string' ? arg : arg?.url);
 
 /** Opens a screen on top of the current one. */

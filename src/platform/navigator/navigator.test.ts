@@ -174,6 +174,7 @@ describe('stack', () => {
 
   it('rejects an unknown route with a clear message, shows a toast and stays where it was', async () => {
     await boot();
+    // @ts-expect-error a path the navigation map does not name fails the type check as well
     const failed = navigateTo('pages/nowhere/nowhere?a=1');
     await expect(failed).rejects.toEqual({ errMsg: 'navigateTo:fail page "pages/nowhere/nowhere" is not found' });
     await m.settle();
@@ -186,6 +187,7 @@ describe('stack', () => {
     await boot();
     await expect(navigateTo('pages/news/news')).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') });
     await expect(redirectTo('pages/news/news')).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') });
+    // @ts-expect-error an empty route is no route
     await expect(navigateTo({ url: '' })).rejects.toMatchObject({ errMsg: 'navigateTo:fail url is required' });
     expect(paths()).toEqual(['pages/index/index']);
   });
@@ -194,6 +196,7 @@ describe('stack', () => {
     await boot({
       routes: [...routes, { path: 'pages/broken/broken', title: 'x', load: () => Promise.reject(new Error('chunk')) }],
     });
+    // @ts-expect-error a test-only screen the app's map does not name
     await expect(navigateTo('pages/broken/broken')).rejects.toMatchObject({ errMsg: expect.stringContaining('could not be loaded') });
     await m.settle();
     expect(toastText()).toContain('页面加载失败');
@@ -394,6 +397,7 @@ describe('lifecycle', () => {
     await boot({
       routes: [...routes, def('pages/list/list', 'list', {}, () => onReachBottom(() => hits++))],
     });
+    // @ts-expect-error a test-only screen the app's map does not name
     await go(navigateTo('pages/list/list'));
     const body = section('list')!.querySelector<HTMLElement>('.nav-screen__body')!;
     Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 2000 });

@@ -2,6 +2,9 @@
  * Every build setting of the app, typed, with its default. Values come from
  * `import.meta.env` (VITE_* variables at build time); anything unset takes the
  * default below, which fits the reference server on the page's own origin.
+ *
+ * A leaf module: it imports nothing, so every layer (platform, backend, app,
+ * screens, the server's tests) may read it.
  */
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -47,3 +50,13 @@ export const settings = {
 } as const;
 
 export type Settings = typeof settings;
+
+/** The page's own origin; empty where there is none (tests without a page, file: pages). */
+export function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+}
+
+/** Root of the gateway host, without a trailing "/": the setting, else the page's own origin. */
+export function gatewayRoot(host: string = settings.gatewayHost): string {
+  return (host || pageOrigin()).replace(/\/+$/, '');
+}
