@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
@@ -26,24 +28,24 @@ function appStatic(): Plugin {
   };
 }
 
+/**
+ * Vant widgets are imported where a template places them (`<van-field>`), with their styles,
+ * so each screen's chunk carries its own. Only Vant is resolved here: our own widgets are
+ * imported by the screens (the offline placeholder is installed for all, see components/install.ts).
+ */
+export function vantComponents(dts: string | false = 'src/components.d.ts'): Plugin {
+  return components({ resolvers: [VantResolver()], dirs: [], dts }) as Plugin;
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), appStatic()],
+  plugins: [vue(), vantComponents(), appStatic()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   build: {
     outDir: 'dist',
-    // scripts/size.mjs reads the manifest to find the entry, screen and vant chunks.
+    // scripts/size.mjs reads the manifest to find the entry and screen chunks.
     manifest: true,
-    rollupOptions: {
-      output: {
-        manualChunks(id: string) {
-          // Vant is shared by almost every screen; keep it out of the entry chunk.
-          if (id.includes('node_modules/vant') || id.includes('node_modules/@vant')) return 'vant';
-          return undefined;
-        },
-      },
-    },
   },
   server: {
     proxy: {

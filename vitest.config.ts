@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { vantComponents } from './vite.config.ts';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
@@ -8,12 +9,14 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // Screens under test resolve their Vant widgets as the build does; the build writes the types.
+        plugins: [vue(), vantComponents(false)],
         resolve: { alias },
         test: {
           name: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/test-setup.ts'],
           // Vant's components import their CSS; let Vite handle it instead of Node.
           server: { deps: { inline: ['vant'] } },
         },

@@ -1,6 +1,6 @@
 // Sizes of the built app, read from dist/ after `vite build`: the entry chunk (and what it
-// loads at once), the largest screen chunk and the vant chunk, raw and gzip.
-// Exits with 1 when the entry chunk is over its gzip budget.
+// loads at once), the first screen (the home tab) with what it adds, the largest screen chunk
+// and, when one is split off, the vant chunk; raw and gzip. Notes when the entry is over its aim.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -31,14 +31,27 @@ if (!entry) {
   process.exit(2);
 }
 
+// A chunk with its static imports, skipping what is already loaded.
+function closure(key, loaded = new Set()) {
+  const keys = new Set();
+  (function walk(k) {
+    const c = manifest[k];
+    if (!c || keys.has(k) || loaded.has(k)) return;
+    keys.add(k);
+    for (const i of c.imports ?? []) walk(i);
+  })(key);
+  return keys;
+}
+const filesOf = (keys) => [...keys].map((k) => manifest[k].file);
+const cssOf = (keys) => [...new Set([...keys].flatMap((k) => manifest[k].css ?? []))];
+
 // Everything the browser fetches before the first screen: the entry and its static imports.
-const initial = new Set();
-(function walk(key) {
-  const c = manifest[key];
-  if (!c || initial.has(c.file)) return;
-  initial.add(c.file);
-  for (const k of c.imports ?? []) walk(k);
-})(entry.key);
+const initialKeys = closure(entry.key);
+const initial = new Set(filesOf(initialKeys));
+
+// The first screen is the home tab; it adds its own chunk and whatever it imports beyond the entry.
+const FIRST_SCREEN = 'src/pages/index/index.vue';
+const firstKeys = manifest[FIRST_SCREEN] ? closure(FIRST_SCREEN, initialKeys) : new Set();
 
 const screens = chunks
   .filter((c) => c.isDynamicEntry && /^src\/(pages|packageA)\//.test(c.src ?? c.key))
@@ -50,6 +63,17 @@ const entrySize = size(entry.file);
 line('entry chunk', entrySize, entry.file);
 if (entry.css?.length) line('entry css', sum(entry.css), entry.css.join(' '));
 line('initial js (entry + imports)', sum([...initial]), `${initial.size} files`);
+const initialCss = cssOf(initialKeys);
+if (initialCss.length) line('initial css', sum(initialCss), `${initialCss.length} files`);
+if (firstKeys.size) {
+  const js = sum(filesOf(firstKeys));
+  const css = sum(cssOf(firstKeys));
+  line('first screen js', js, `${FIRST_SCREEN} + ${firstKeys.size - 1} chunks`);
+  line('first screen css', css);
+  line('first screen js+css', { raw: js.raw + css.raw, gzip: js.gzip + css.gzip });
+  const all = sum([...initial, ...initialCss, ...filesOf(firstKeys), ...cssOf(firstKeys)]);
+  line('until the first screen shows', all, 'initial js+css + first screen js+css');
+}
 if (screens.length) line('largest screen chunk', screens[0].s, `${screens[0].c.src} (${screens.length} screens)`);
 if (vant) {
   line('vant chunk', size(vant.file), vant.file);
