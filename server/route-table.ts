@@ -11,5 +11,6 @@ import { wechatRoutes } from './services/wechat';
 import { ordersRoutes } from './services/orders';
 import { catalogueRoutes } from './services/catalogue';
 import { companyRegisterRoutes } from './services/company-register';
+import { mineRoutes } from './services/mine';
 
-export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes];
+export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...mineRoutes];
