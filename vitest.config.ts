@@ -17,6 +17,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
+          // The first test of a file loads its screen and that screen's widgets on demand,
+          // which Vite transforms then: on a busy machine that alone can take seconds.
+          testTimeout: 15_000,
           // Vant's components import their CSS; let Vite handle it instead of Node.
           server: { deps: { inline: ['vant'] } },
         },

@@ -82,7 +82,7 @@ const stored = (page: Page) =>
   page.evaluate(() => ({ mine: JSON.parse(localStorage.getItem('mine') ?? 'null'), isLogin: localStorage.getItem('is_login') }));
 
 function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text });
+  return page.locator('.app-toast').filter({ hasText: text });
 }
 
 
@@ -180,7 +180,7 @@ describe('accounts in the browser', () => {
     expect(changed.code).toBe(0);
 
     // The order list asks the platform backend with the dropped token.
-    await page.locator('.van-tabbar-item').nth(1).click();
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button').nth(1).click();
     // The client drops the record (platform backend) and the flag; the screen then shows the backend's word.
     await expect.poll(() => stored(page), { timeout: 5000 }).toEqual({ mine: null, isLogin: 'false' });
     await expect.poll(() => toast(page, '登录已失效，请重新登录').isVisible(), { timeout: 5000 }).toBe(true);

@@ -39,7 +39,7 @@ describe('home and service orders', () => {
     expect(await technicians.locator('.feed__row').first().innerText()).toMatch(/师傅/);
 
     // The demo user has unread notices: the messages tab carries the dot.
-    expect(await page.locator('.van-tabbar-item').nth(2).locator('.van-badge--dot').count()).toBe(1);
+    expect(await page.locator('.nav-tabbar__item').nth(2).locator('.nav-tabbar__dot').count()).toBe(1);
     // The current enterprise reached the session record.
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('mine') ?? '{}').main_id)).toBe(session.main_id);
 
@@ -56,7 +56,7 @@ describe('home and service orders', () => {
     await expect.poll(() => more.count()).toBe(0);
 
     // The service-order tab.
-    await page.locator('.van-tabbar-item', { hasText: '服务单' }).click();
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '服务单' }).click();
     const list = page.locator('[data-route="pages/question/question"]');
     const cards = list.locator('[data-test="order"]');
     await expect.poll(() => cards.count()).toBe(10);

@@ -104,10 +104,10 @@ describe('installable and offline', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.locator('.van-tabbar').waitFor({ timeout: 15_000 });
+    await page.locator('.nav-tabbar').waitFor({ timeout: 15_000 });
     // The home tab itself gives way to the placeholder, pictures included.
     await expect.poll(() => page.getByText('网络异常，需要刷新一下').isVisible(), { timeout: 15_000 }).toBe(true);
-    expect(await brokenPictures(page, '.van-tabbar img, .network img')).toEqual([]);
+    expect(await brokenPictures(page, '.nav-tabbar img, .network img')).toEqual([]);
 
     // The repair form was never opened: its chunk comes from the service worker's cache.
     await page.goto(`${journey.server.url}/#/pages/orderAdd/orderAdd`);

@@ -55,7 +55,7 @@ function screen(page: Page, path: string) {
 }
 
 function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text });
+  return page.locator('.app-toast').filter({ hasText: text });
 }
 
 const stored = (page: Page) =>
@@ -66,7 +66,7 @@ const stored = (page: Page) =>
   }));
 
 async function mineTab(page: Page) {
-  await page.locator('.van-tabbar-item').nth(3).click();
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('button').nth(3).click();
   const mine = screen(page, 'pages/auth/config');
   await mine.waitFor();
   return mine;

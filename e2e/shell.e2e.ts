@@ -12,10 +12,10 @@ describe('app shell', () => {
     await expect.poll(() => page.getByText('进入应用前，你需先同意', { exact: false }).isVisible()).toBe(true);
     await page.reload();
     await page.getByRole('button', { name: '同意并接受' }).click();
-    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.nav-tabbar').isVisible()).toBe(true);
     expect(page.url()).toMatch(/#\/pages\/index\/index/);
     await page.reload();
-    await page.locator('.van-tabbar').waitFor();
+    await page.locator('.nav-tabbar').waitFor();
     expect(await page.getByRole('button', { name: '同意并接受' }).count()).toBe(0);
     await context.close();
   });
@@ -29,7 +29,7 @@ describe('app shell', () => {
       ['我的', 'pages/auth/config'],
       ['首页', 'pages/index/index'],
     ]) {
-      await page.locator('.van-tabbar').getByText(text, { exact: true }).click();
+      await page.locator('.nav-tabbar').getByText(text, { exact: true }).click();
       await expect.poll(() => page.url()).toContain(`#/${path}`);
     }
     const doc = `${journey.server.url}/baseapi/uploads/public/server/tandrelapp_xieyi.html`;
@@ -38,7 +38,7 @@ describe('app shell', () => {
     expect(await page.locator('iframe').getAttribute('src')).toBe(doc);
     await page.goBack();
     await expect.poll(() => page.url()).toContain('#/pages/index/index');
-    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.nav-tabbar').isVisible()).toBe(true);
     await context.close();
   });
 
@@ -46,7 +46,7 @@ describe('app shell', () => {
     const { context, page } = await phonePage(journey.browser);
     await openApp(page, journey.server.url);
     await page.goto(`${journey.server.url}/#/pages/nowhere/nowhere`);
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '页面不存在' }).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.app-toast').filter({ hasText: '页面不存在' }).isVisible()).toBe(true);
     await expect.poll(() => page.url()).toContain('#/pages/index/index');
     await context.close();
   });

@@ -399,7 +399,7 @@ async function screenPushes(browser: Browser, base: string): Promise<Array<[stri
       await page.evaluate(`(${PAINTED})(${JSON.stringify(HOME_CONTENT)})`);
       await page.waitForTimeout(500);
       const home = screenShown('pages/index/index');
-      const back = '.nav-screen:not([style*="display: none"]) .van-nav-bar__left';
+      const back = '.nav-screen:not([style*="display: none"]) .title-bar__back';
       for (const pass of ['first', 'repeat']) {
         add(`我要报修 ${pass}`, await push(page, '.nav-screen[data-route="pages/index/index"] .home__report', screenShown('pages/orderAdd/orderAdd')));
         await page.waitForTimeout(300);
@@ -409,9 +409,9 @@ async function screenPushes(browser: Browser, base: string): Promise<Array<[stri
         await page.waitForTimeout(300);
         add(`back ${pass} (更多服务)`, await push(page, back, home));
         await page.waitForTimeout(300);
-        add(`服务单 tab ${pass}`, await push(page, '.nav-tabbar .van-tabbar-item:nth-child(2)', screenShown('pages/question/question')));
+        add(`服务单 tab ${pass}`, await push(page, '.nav-tabbar__item:nth-child(2)', screenShown('pages/question/question')));
         await page.waitForTimeout(300);
-        add(`首页 tab ${pass}`, await push(page, '.nav-tabbar .van-tabbar-item:nth-child(1)', home));
+        add(`首页 tab ${pass}`, await push(page, '.nav-tabbar__item:nth-child(1)', home));
         await page.waitForTimeout(300);
       }
     } finally {

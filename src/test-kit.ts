@@ -196,7 +196,7 @@ export async function tapIn(roots: HTMLElement[], text: string): Promise<void> {
       (e) =>
         e.textContent?.trim() === text &&
         ![...e.children].some((c) => c.textContent?.trim() === text) &&
-        !e.closest('.van-nav-bar') &&
+        !e.closest('.title-bar') &&
         !e.closest('[style*="display: none"]'),
     );
     if (el) {

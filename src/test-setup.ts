@@ -1,6 +1,6 @@
 /**
- * Runs before every app test file. Widgets start timers that may outlive a test file:
- * Vant's bars measure themselves 100, 200 and 300 ms after mounting. The page is torn
+ * Runs before every app test file. Widgets start timers that may outlive a test file
+ * (Vant's sticky and fixed widgets measure themselves 100, 200 and 300 ms after mounting). The page is torn
  * down when the file ends, but Node's timers are not, so such a timer would run without
  * a window. Timers still pending when the file ends are cleared with the page.
  */

@@ -9,7 +9,7 @@ const I = '\u3000\u3000';
 
 /** The prompt and the web page are loaded on demand: wait until they are on the page. */
 async function appear(find: () => Element | null | undefined): Promise<void> {
-  await vi.waitFor(() => expect(find()).toBeTruthy());
+  await vi.waitFor(() => expect(find()).toBeTruthy(), { timeout: 10_000 });
   await flushPromises();
 }
 
@@ -118,10 +118,10 @@ describe('consent prompt', () => {
     await appear(() => document.querySelector('.consent__reader iframe'));
     const frame = document.querySelector<HTMLIFrameElement>('.consent__reader iframe')!;
     expect(frame.getAttribute('src')).toBe(`${location.origin}${path}`);
-    expect(document.querySelector('.consent__reader .van-nav-bar__title')!.textContent).toBe(docTitle);
+    expect(document.querySelector('.consent__reader .title-bar__title')!.textContent).toBe(docTitle);
     expect(dialogShown()).toBe(false);
 
-    await tap(document.querySelector<HTMLElement>('.consent__reader .van-nav-bar__left')!);
+    await tap(document.querySelector<HTMLElement>('.consent__reader .title-bar__back')!);
     expect(dialogShown()).toBe(true);
     expect(title()).toBe('服务协议和隐私政策');
   });

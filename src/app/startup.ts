@@ -5,6 +5,8 @@
  */
 import { createApp } from 'vue';
 import { initCredentials } from '@/platform/credentials';
+import { installKeyboardPress } from '@/platform/keyboard';
+import { prepareAnnouncements } from '@/platform/ui';
 import { createNavigator, installNavigator, type Navigator } from '@/platform/navigator';
 import widgets from '@/components/install';
 import App from './App.vue';
@@ -52,6 +54,8 @@ export async function start(selector = '#app'): Promise<void> {
   if (consentGiven()) void routes.find((r) => r.path === ENTRY_SCREEN)?.load().catch(() => undefined);
   await initCredentials();
   publishTheme();
+  installKeyboardPress();
+  prepareAnnouncements();
   const nav = createAppNavigator();
   installNavigator(nav);
   const app = createApp(App, { navigator: nav, launch: () => launch(nav) });

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { closeToast } from 'vant';
 
 let nextReply: () => Promise<{ statusCode: number; header: Record<string, string>; data: unknown }>;
 vi.mock('@/platform/http', () => ({ request: vi.fn(() => nextReply()), upload: vi.fn() }));
 
 import { http, ro } from './clients';
 import { failureText, runCall, showFailure } from './failure';
+import { hideToast } from '@/platform/ui';
 
 const anyPost = (client: typeof http | typeof ro) => () => (client.post as (p: string) => Promise<unknown>)('x/token/y');
 
 /** The text of the toast box while it is on screen, or null when none shows. */
 function shownToast(): string | null {
-  const box = [...document.body.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none');
-  return box ? (box.textContent ?? '').trim() : null;
+  const text = document.querySelector<HTMLElement>('.app-toast')?.textContent?.trim();
+  return text || null;
 }
 
 async function advance(ms: number): Promise<void> {
@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  closeToast(true);
+  hideToast();
   await advance(1000);
   vi.useRealTimers();
 });
@@ -62,7 +62,6 @@ describe('what a failed call shows', () => {
     nextReply = () => Promise.reject({ errMsg: 'request:fail timeout' });
     const seen: Array<string | null> = [];
     const run = runCall(anyPost(http), { loading: '加载中', success: '不该出现' });
-    await nextTick();
     seen.push(shownToast());
     await run;
     await advance(300);
@@ -103,6 +102,6 @@ describe('what a failed call shows', () => {
     showFailure({ data: { code: 1, message: '服务繁忙' }, statusCode: 200, errMsg: 'request:ok' });
     await nextTick();
     expect(shownToast()).toBe('服务繁忙');
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+    expect(document.querySelector<HTMLElement>('.app-toast-mask')!.hidden).toBe(false);
   });
 });

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { closeToast } from 'vant';
-import { hideLoading, showLoading, showToast } from './ui';
+import { hideLoading, hideToast, showLoading, showToast } from './ui';
 
 /** The text of the toast box while it is on screen, or null when none shows. */
 function shownToast(): string | null {
-  const box = [...document.body.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none');
-  return box ? (box.textContent ?? '').trim() : null;
+  const text = document.querySelector<HTMLElement>('.app-toast')?.textContent?.trim();
+  return text || null;
 }
 
 async function advance(ms: number): Promise<void> {
@@ -19,7 +18,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  closeToast(true);
+  hideToast();
   await advance(1000);
   vi.useRealTimers();
 });
@@ -53,5 +52,36 @@ describe('toast and loading indicator', () => {
     hideLoading();
     await advance(1000);
     expect(shownToast()).toBe('提交成功');
+  });
+
+  it('is announced through a status region, and blocks touches only when asked', async () => {
+    const live = () => document.querySelector<HTMLElement>('[role="status"]');
+    const mask = () => document.querySelector<HTMLElement>('.app-toast-mask')!;
+    showToast({ title: '提交成功', icon: 'none' });
+    expect(live()?.getAttribute('aria-live')).toBe('polite');
+    expect(live()?.textContent).toBe('提交成功');
+    expect(mask().hidden).toBe(true);
+    await advance(1600);
+    expect(shownToast()).toBeNull();
+    // The region stays, empty, for the next toast to be announced.
+    expect(live()?.isConnected).toBe(true);
+    expect(live()?.textContent).toBe('');
+
+    showLoading('加载中');
+    expect(mask().hidden).toBe(false);
+    hideLoading();
+    expect(mask().hidden).toBe(true);
+  });
+
+  it.each([
+    ['none', false],
+    ['success', true],
+    ['error', true],
+    ['loading', true],
+  ] as const)('draws the %s icon as its own mark, with no icon font', async (icon, marked) => {
+    showToast({ title: '好', icon });
+    const box = document.querySelector('.app-toast')!;
+    expect(!!box.querySelector('svg, .app-toast__spinner')).toBe(marked);
+    expect(box.classList.contains('app-toast--icon')).toBe(marked);
   });
 });

@@ -1,8 +1,8 @@
 /**
- * Toasts, modal dialogs, the loading indicator and action sheets of the page runtime, drawn by Vant.
+ * Toasts, modal dialogs, the loading indicator and action sheets of the page runtime. The
+ * toast is our own (it shows before any widget library has loaded, and a screen reader
+ * announces it); dialogs and sheets are drawn by Vant and load with their first use.
  */
-import { showToast as vantToast, closeToast, showLoadingToast } from 'vant';
-import 'vant/es/toast/style/index';
 
 /** The dialog is not needed before the first screen paints: it loads with the first one shown. */
 function dialogs() {
@@ -22,6 +22,99 @@ export interface ToastOptions {
   position?: 'middle' | 'bottom' | 'top';
 }
 
+import './toast.css';
+
+const SVG = 'http://www.w3.org/2000/svg';
+const MARKS: Record<'success' | 'error', string> = {
+  success: 'M5 12.5 10 17.5 19 7',
+  error: 'M6.5 6.5 17.5 17.5M17.5 6.5 6.5 17.5',
+};
+
+interface ToastParts {
+  mask: HTMLElement;
+  /**
+   * The box is also the status region a screen reader listens to. It stays in the document
+   * between toasts, empty and undrawn, because a region that exists before its text changes
+   * is announced reliably.
+   */
+  box: HTMLElement;
+}
+
+let parts: ToastParts | undefined;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+const IDLE = 'app-toast app-toast--idle';
+
+function el(tag: string, className: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = className;
+  return e;
+}
+
+function toastParts(): ToastParts {
+  if (parts?.box.isConnected) return parts;
+  const mask = el('div', 'app-toast-mask');
+  const box = el('div', IDLE);
+  box.setAttribute('role', 'status');
+  box.setAttribute('aria-live', 'polite');
+  box.setAttribute('aria-atomic', 'true');
+  mask.hidden = true;
+  document.body.append(mask, box);
+  parts = { mask, box };
+  return parts;
+}
+
+/** Puts the status region in place before the first toast. */
+export function prepareAnnouncements(): void {
+  if (typeof document !== 'undefined') toastParts();
+}
+
+function iconOf(o: ToastOptions): Element | null {
+  if (o.image) {
+    const img = el('img', 'app-toast__image') as HTMLImageElement;
+    img.src = o.image;
+    img.alt = '';
+    return img;
+  }
+  const icon = o.icon ?? 'success';
+  if (icon === 'none') return null;
+  if (icon === 'loading') {
+    const spinner = el('span', 'app-toast__spinner');
+    spinner.setAttribute('aria-hidden', 'true');
+    return spinner;
+  }
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'app-toast__mark');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', MARKS[icon]);
+  svg.append(path);
+  return svg;
+}
+
+function draw(o: ToastOptions, duration: number, mask: boolean): void {
+  clearTimeout(timer);
+  timer = undefined;
+  const { box, mask: veil } = toastParts();
+  const icon = iconOf(o);
+  const text = el('div', 'app-toast__text');
+  text.textContent = o.title;
+  box.replaceChildren(...(icon ? [icon] : []), text);
+  box.className = `app-toast app-toast--${o.position ?? 'middle'}${icon ? ' app-toast--icon' : ''}`;
+  veil.hidden = !mask;
+  if (duration > 0) timer = setTimeout(close, duration);
+}
+
+function close(): void {
+  clearTimeout(timer);
+  timer = undefined;
+  if (!parts) return;
+  parts.box.className = IDLE;
+  parts.mask.hidden = true;
+  parts.box.replaceChildren();
+}
+
 /**
  * Toast and loading indicator share one box, as on the phone: whichever shows last
  * replaces the other. Each showing takes a number, so hideLoading can tell whether
@@ -33,35 +126,25 @@ let loadingShowing: number | undefined;
 export function showToast(opts: ToastOptions | string): void {
   const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts;
   showing++;
-  const icon = o.icon ?? 'success';
-  const type = o.image ? 'text' : icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : icon === 'error' ? 'fail' : 'success';
-  vantToast({
-    message: o.title,
-    type,
-    icon: o.image,
-    duration: o.duration ?? 1500,
-    forbidClick: o.mask ?? false,
-    position: o.position ?? 'middle',
-    wordBreak: 'break-word',
-  });
+  draw(o, o.duration ?? 1500, o.mask ?? false);
 }
 
 export function hideToast(): void {
   showing++;
-  closeToast();
+  close();
 }
 
 export function showLoading(opts: { title: string; mask?: boolean } | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts;
   loadingShowing = ++showing;
-  showLoadingToast({ message: o.title, duration: 0, forbidClick: o.mask ?? true });
+  draw({ title: o.title, icon: 'loading' }, 0, o.mask ?? true);
 }
 
 /** Closes the loading indicator only while it is still shown: a toast that replaced it runs its full time. */
 export function hideLoading(): void {
   const mine = loadingShowing === showing;
   loadingShowing = undefined;
-  if (mine) closeToast();
+  if (mine) close();
 }
 
 export interface ModalOptions {

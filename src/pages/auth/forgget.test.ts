@@ -57,7 +57,7 @@ afterEach(() => {
 describe('password reset, verify stage', () => {
   it('is titled 修改密码 when opened with state=1', async () => {
     await open('?state=1');
-    expect([...document.querySelectorAll('.van-nav-bar__title')].at(-1)?.textContent).toBe('修改密码');
+    expect([...document.querySelectorAll('.title-bar__title')].at(-1)?.textContent).toBe('修改密码');
   });
 
   it('code button: an empty number only turns the placeholders red, a bad one is named, a good one is sent', async () => {

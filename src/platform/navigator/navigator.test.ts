@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { closeToast } from 'vant';
 import { mountNavigator, type MountedNavigator } from '@/test-kit';
+import { hideToast } from '@/platform/ui';
 import { onHide, onLoad, onReachBottom, onShow, onUnload, setTitle, useQuery } from './lifecycle';
 import { getCurrentPages, hideTabBarRedDot, navigateBack, navigateTo, reLaunch, redirectTo, showTabBarRedDot } from './index';
 import type { NavigatorOptions, RouteDef, TabBarConfig } from './core';
@@ -72,8 +72,9 @@ const paths = () => getCurrentPages().map((p) => p.route);
 const screenEl = (name: string) => document.querySelector<HTMLElement>(`.screen-${name}`);
 const section = (name: string) => screenEl(name)?.closest<HTMLElement>('.nav-screen');
 const shown = (name: string) => !!section(name) && section(name)!.style.display !== 'none';
-const titleText = (name: string) => section(name)?.querySelector('.van-nav-bar__title')?.textContent;
-const hasBackArrow = (name: string) => !!section(name)?.querySelector('.van-nav-bar__arrow');
+const titleText = (name: string) => section(name)?.querySelector('h1')?.textContent;
+const backButton = (name: string) => section(name)?.querySelector<HTMLButtonElement>('button[aria-label="返回"]');
+const hasBackArrow = (name: string) => !!backButton(name);
 const tabBarEl = () => document.querySelector<HTMLElement>('.nav-tabbar');
 
 async function go(run: Promise<unknown>): Promise<void> {
@@ -81,15 +82,11 @@ async function go(run: Promise<unknown>): Promise<void> {
   await m.settle();
 }
 
-/** Text of the toast on screen now (Vant keeps one toast element and hides it when closed). */
-const toastText = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((t) => t.style.display !== 'none')
-    .map((t) => t.textContent)
-    .join('|');
+/** Text of the toast on screen now. */
+const toastText = () => document.querySelector<HTMLElement>('.app-toast')?.textContent ?? '';
 
 beforeEach(async () => {
-  closeToast(true);
+  hideToast();
   await flushPromises();
 });
 
@@ -220,8 +217,8 @@ describe('title bar', () => {
     expect(titleText('detail')).toBe('详情');
     expect(document.title).toBe('详情');
     await go(navigateTo('pages/factory/selectCompany'));
-    expect(section('company')!.querySelector('.nav-screen__bar--white')).not.toBeNull();
-    expect(section('detail')!.querySelector('.nav-screen__bar--theme')).not.toBeNull();
+    expect(section('company')!.querySelector('.title-bar--white')).not.toBeNull();
+    expect(section('detail')!.querySelector('.title-bar--theme')).not.toBeNull();
     setTitle('企业');
     await flushPromises();
     expect(titleText('company')).toBe('企业');
@@ -231,14 +228,63 @@ describe('title bar', () => {
   it('goes back when the arrow is tapped', async () => {
     await boot();
     await go(navigateTo('pages/auth/login'));
-    section('login')!.querySelector<HTMLElement>('.van-nav-bar__left')!.click();
+    backButton('login')!.click();
     await m.settle();
     expect(paths()).toEqual(['pages/index/index']);
   });
 });
 
+describe('for keyboard and screen reader users', () => {
+  const tabButton = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('nav[aria-label="主菜单"] button')].find((b) => b.textContent?.startsWith(text))!;
+
+  it('gives each screen a banner with its title as the heading and its content as the main region', async () => {
+    await boot();
+    await go(navigateTo('pages/auth/login'));
+    const login = section('login')!;
+    expect(login.querySelector('header h1')!.textContent).toBe('login');
+    expect(login.querySelector('main .screen-login')).not.toBeNull();
+    // A screen whose title is empty still has a heading, read but not drawn.
+    await go(navigateTo('pages/orderAdd/orderAdd'));
+    setTitle('');
+    await flushPromises();
+    const h1 = section('orderAdd')!.querySelector('h1')!;
+    expect(h1.classList.contains('sr-only')).toBe(true);
+    expect(h1.textContent).not.toBe('');
+  });
+
+  it('moves the focus to the title of an opened screen and gives it back to the opener on return', async () => {
+    await boot();
+    const opener = screenEl('home')!.querySelector<HTMLButtonElement>('.inc')!;
+    opener.focus();
+    await go(navigateTo('pages/auth/login'));
+    expect(document.activeElement).toBe(section('login')!.querySelector('h1'));
+    backButton('login')!.focus();
+    backButton('login')!.click();
+    await m.settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the focus on the tab the user chose', async () => {
+    await boot();
+    tabButton('服务单').focus();
+    tabButton('服务单').click();
+    await m.settle();
+    expect(paths()).toEqual(['pages/question/question']);
+    expect(document.activeElement).toBe(tabButton('服务单'));
+  });
+
+  it('names the red dot in the tab it marks', async () => {
+    await boot();
+    await showTabBarRedDot({ index: 2 });
+    await flushPromises();
+    expect(tabButton('消息').textContent).toBe('消息，有新消息');
+    expect(tabButton('服务单').textContent).toBe('服务单');
+  });
+});
+
 describe('tab bar', () => {
-  const item = (i: number) => document.querySelectorAll<HTMLElement>('.nav-tabbar .van-tabbar-item')[i];
+  const item = (i: number) => document.querySelectorAll<HTMLElement>('nav[aria-label="主菜单"] button')[i];
 
   it('switches tabs keeping the tab screens alive, with hide and show', async () => {
     await boot();
@@ -248,7 +294,8 @@ describe('tab bar', () => {
     await m.settle();
     expect(log).toEqual(['home:hide', 'orders:load', 'orders:show']);
     expect(paths()).toEqual(['pages/question/question']);
-    expect(item(1).classList.contains('van-tabbar-item--active')).toBe(true);
+    expect(item(1).getAttribute('aria-current')).toBe('page');
+    expect(item(0).hasAttribute('aria-current')).toBe(false);
     expect(item(1).querySelector('img')!.getAttribute('src')).toBe('s1.png');
     expect(item(0).querySelector('img')!.getAttribute('src')).toBe('i0.png');
     expect(location.hash).toBe('#/pages/question/question');
@@ -283,7 +330,7 @@ describe('tab bar', () => {
   it('draws the configured height, colours and a top border only', async () => {
     await boot();
     const bar = tabBarEl()!;
-    expect(bar.style.getPropertyValue('--van-tabbar-height')).toBe('50px');
+    expect(bar.style.getPropertyValue('--nav-tabbar-height')).toBe('50px');
     expect(bar.style.getPropertyValue('--nav-tabbar-border-color')).toBe('rgba(0,0,0,0.4)');
     expect(bar.className).not.toMatch(/hairline/);
     expect(item(0).style.color).toMatch(/#fe6e48|rgb\(254, 110, 72\)/i);
@@ -292,7 +339,7 @@ describe('tab bar', () => {
 
   it('shows and hides a red dot per entry', async () => {
     await boot();
-    const dot = (i: number) => !!item(i).querySelector('.van-badge--dot');
+    const dot = (i: number) => !!item(i).querySelector('.nav-tabbar__dot');
     await showTabBarRedDot({ index: 2 });
     await flushPromises();
     expect([dot(0), dot(1), dot(2)]).toEqual([false, false, true]);

@@ -1,0 +1,48 @@
+/**
+ * Keyboard use of tappable elements that are not native controls: an element with a
+ * widget role and a tab stop (ours, and Vant's cells, tabs, checkboxes, radios and
+ * switches, which listen for clicks only) is pressed with Enter, and all but links with
+ * Space too, as native buttons are.
+ */
+const PRESSABLE = '[role="button"],[role="link"],[role="checkbox"],[role="radio"],[role="switch"],[role="tab"],[role="option"],[role="menuitem"]';
+/** Controls the browser already presses by keyboard, or that need their keys for typing. */
+const NATIVE = 'button,a[href],input,select,textarea,summary,[contenteditable="true"]';
+
+function target(ev: KeyboardEvent): HTMLElement | null {
+  const el = ev.target;
+  if (!(el instanceof HTMLElement) || el.matches(NATIVE) || !el.matches(PRESSABLE)) return null;
+  if (el.getAttribute('aria-disabled') === 'true') return null;
+  return el;
+}
+
+function onKeyDown(ev: KeyboardEvent): void {
+  if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+  const el = target(ev);
+  if (!el) return;
+  if (ev.key === 'Enter') {
+    ev.preventDefault();
+    if (!ev.repeat) el.click();
+  } else if (ev.key === ' ' && el.getAttribute('role') !== 'link') {
+    // Space presses on release, as a native button does; here it must not scroll the screen.
+    ev.preventDefault();
+  }
+}
+
+function onKeyUp(ev: KeyboardEvent): void {
+  if (ev.key !== ' ' || ev.defaultPrevented) return;
+  const el = target(ev);
+  if (el && el.getAttribute('role') !== 'link') {
+    ev.preventDefault();
+    el.click();
+  }
+}
+
+/** Installs the handlers on the document once; returns a function that removes them. */
+export function installKeyboardPress(doc: Document = document): () => void {
+  doc.addEventListener('keydown', onKeyDown);
+  doc.addEventListener('keyup', onKeyUp);
+  return () => {
+    doc.removeEventListener('keydown', onKeyDown);
+    doc.removeEventListener('keyup', onKeyUp);
+  };
+}
