@@ -15,6 +15,7 @@ import { routes as allRoutes } from './route-table';
 import { seedDemo } from './db/seed';
 import { fieldsOf, originOf, send, tokenOf } from './envelope';
 import { assets } from './assets';
+import { compressReplies } from './compress';
 import { uploads } from './upload';
 import { mapStandIn } from './services/map';
 import { operatorPage } from './console';
@@ -54,6 +55,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   // preCompressed: the build writes name.br / name.gz beside the app's text files; sent when accepted.
   // cacheControl off here too: the routes set it, and the fallback between encodings drops per-call options.
   await app.register(fastifyStatic, { root: resolve(config.picturesDir), serve: false, preCompressed: true, cacheControl: false });
+
+  compressReplies(app);
 
   app.addHook('onResponse', async (req, reply) => {
     if (!config.logRequests) return;

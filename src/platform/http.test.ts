@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { encodeForm, request, upload } from './http';
-import { registerLocalFile } from './files';
+import { download, encodeForm, parseHeaderBlock, request, upload } from './http';
+import { getLocalFile, registerLocalFile } from './files';
 
 let server: Server;
 let base = '';
@@ -16,6 +16,10 @@ beforeAll(async () => {
       seen.push({ body, type: req.headers['content-type'] });
       if (req.url === '/json') res.end(JSON.stringify({ code: 0, data: { ok: true } }));
       else if (req.url === '/text') res.end('plain words');
+      else if (req.url === '/file') {
+        res.setHeader('content-type', 'image/png');
+        res.end('png bytes');
+      }
       else if (req.url === '/500') {
         res.statusCode = 500;
         res.end('{"code":500}');
@@ -49,10 +53,90 @@ describe('transport', () => {
     await expect(request({ url: 'http://127.0.0.1:1/' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^request:fail/) });
   });
 
-  it('an aborted upload rejects as aborted, not as a network failure', async () => {
+  it('sends JSON when asked, and hands the reply headers back with lower-case names', async () => {
+    await request({ url: `${base}/json`, json: true, data: { a: 1 } });
+    expect(seen.at(-1)).toEqual({ body: '{"a":1}', type: 'application/json' });
+    expect((await request({ url: `${base}/file` })).header['content-type']).toBe('image/png');
+    expect(parseHeaderBlock('Content-Type: text/html\r\nX-A: 1: 2\r\n')).toEqual({ 'content-type': 'text/html', 'x-a': '1: 2' });
+  });
+
+  it('downloads into a local file', async () => {
+    const r = await download(`${base}/file`);
+    expect(r.statusCode).toBe(200);
+    expect(r.tempFilePath.endsWith('file')).toBe(true);
+    expect(await getLocalFile(r.tempFilePath)!.text()).toBe('png bytes');
+  });
+});
+
+/** The browser's XMLHttpRequest as the upload uses it: records what was sent, and the test plays the network. */
+class FakeXhr {
+  static last: FakeXhr;
+  upload = { onprogress: null as ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  timeout = 0;
+  status = 0;
+  responseText = '';
+  sent: FormData | undefined;
+  url = '';
+  headers: Record<string, string> = {};
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(_method: string, url: string) {
+    this.url = url;
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v;
+  }
+  send(body: FormData) {
+    this.sent = body;
+  }
+  abort() {
+    this.onabort?.();
+  }
+  getAllResponseHeaders() {
+    return 'Content-Type: application/json\r\n';
+  }
+}
+
+describe('upload', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends the file under its field, reports progress in whole percent and parses the reply', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
     const path = registerLocalFile(new Blob(['picture bytes'], { type: 'image/png' }), 'a.png');
-    const task = upload({ url: `${base}/hang`, filePath: path, name: 'file' });
-    setTimeout(() => task.abort(), 50);
-    await expect(task.promise).rejects.toEqual({ errMsg: 'uploadFile:fail abort' });
+    const progress: number[] = [];
+    const task = upload({ url: '/up', filePath: path, name: 'file', header: { token: 't' }, onProgress: (p) => progress.push(p) });
+    const x = FakeXhr.last;
+    expect(x.url).toBe('/up');
+    expect(x.headers).toEqual({ token: 't' });
+    expect(x.timeout).toBe(60000);
+    expect((x.sent!.get('file') as File).name).toBe('a.png');
+    x.upload.onprogress!({ lengthComputable: true, loaded: 1, total: 3 });
+    x.upload.onprogress!({ lengthComputable: true, loaded: 3, total: 3 });
+    x.status = 200;
+    x.responseText = '{"code":0,"data":{"file":"x.png"}}';
+    x.onload!();
+    expect(await task.promise).toEqual({ statusCode: 200, header: { 'content-type': 'application/json' }, data: { code: 0, data: { file: 'x.png' } } });
+    expect(progress).toEqual([33, 100]);
+  });
+
+  it.each([
+    ['aborted', (t: { abort(): void }) => t.abort(), 'uploadFile:fail abort'],
+    ['timed out', () => FakeXhr.last.ontimeout!(), 'uploadFile:fail timeout'],
+    ['cut off', () => FakeXhr.last.onerror!(), 'uploadFile:fail network error'],
+  ])('an upload %s rejects saying so', async (_name, end, errMsg) => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const path = registerLocalFile(new Blob(['picture bytes']), 'a.png');
+    const task = upload({ url: '/up', filePath: path, name: 'file' });
+    end(task);
+    await expect(task.promise).rejects.toEqual({ errMsg });
+  });
+
+  it('rejects a file it does not hold without sending anything', async () => {
+    await expect(upload({ url: '/up', filePath: 'local://nothing', name: 'file' }).promise).rejects.toEqual({ errMsg: 'uploadFile:fail file not found' });
   });
 });

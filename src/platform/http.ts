@@ -3,26 +3,11 @@
  * progress and cancellation, download. Every request times out after 60 s.
  * A reply with any HTTP status resolves; only "no reply at all" rejects, so
  * callers judge statuses themselves.
+ *
+ * Built on the browser's own fetch and XMLHttpRequest (the latter only where upload
+ * progress is needed): a client library would be a fifth of the shell's script.
  */
-import type { AxiosProgressEvent, AxiosResponse, AxiosStatic } from 'axios';
 import { getLocalFile, registerLocalFile } from './files';
-
-let loading: Promise<AxiosStatic> | undefined;
-
-/**
- * axios is about a fifth of the shell's script, and nothing needs it before the first
- * screen has painted: it loads with the first request. A failed load is tried again next time.
- */
-function client(): Promise<AxiosStatic> {
-  loading ??= import('axios').then(
-    (m) => m.default,
-    (err: unknown) => {
-      loading = undefined;
-      throw err;
-    },
-  );
-  return loading;
-}
 
 export const NETWORK_TIMEOUT = 60000;
 
@@ -57,17 +42,52 @@ function parseBody(text: unknown): unknown {
   }
 }
 
-function toReply(res: AxiosResponse): HttpReply {
+function headersOf(h: Headers): Record<string, string> {
   const header: Record<string, string> = {};
-  for (const [k, v] of Object.entries(res.headers ?? {})) header[k] = String(v);
-  return { statusCode: res.status, header, data: parseBody(res.data) };
+  h.forEach((v, k) => (header[k] = v));
+  return header;
 }
 
-function failure(err: unknown, step: string): TransportError {
-  if ((err as { code?: string })?.code === 'ERR_CANCELED') return { errMsg: `${step}:fail abort` };
-  const e = err as { code?: string; message?: string };
-  if (e?.code === 'ECONNABORTED' || e?.code === 'ETIMEDOUT') return { errMsg: `${step}:fail timeout` };
-  return { errMsg: `${step}:fail ${e?.message ?? 'network error'}` };
+/** The header block of an XMLHttpRequest, one "name: value" a line, as a record with lower-case names. */
+export function parseHeaderBlock(block: string): Record<string, string> {
+  const header: Record<string, string> = {};
+  for (const line of block.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at > 0) header[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return header;
+}
+
+type Ending = 'abort' | 'timeout' | string;
+
+function failure(ending: Ending, step: string): TransportError {
+  return { errMsg: `${step}:fail ${ending}` };
+}
+
+/**
+ * A fetch that gives up after `timeout` ms or when `signal` aborts, telling which of
+ * the two ended it (or the network's own message).
+ */
+async function fetchWithin(url: string, init: RequestInit, timeout: number, step: string, signal?: AbortSignal): Promise<Response> {
+  const controller = new AbortController();
+  let ending: Ending | undefined;
+  const timer = setTimeout(() => {
+    ending = 'timeout';
+    controller.abort();
+  }, timeout);
+  const onAbort = () => {
+    ending = 'abort';
+    controller.abort();
+  };
+  signal?.addEventListener('abort', onAbort);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (err) {
+    throw failure(ending ?? ((err as Error)?.message || 'network error'), step);
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
 }
 
 export interface RequestOptions {
@@ -86,25 +106,21 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
     : typeof opts.data === 'string'
       ? opts.data
       : encodeForm(opts.data);
+  const method = opts.method ?? 'POST';
+  const timeout = opts.timeout ?? NETWORK_TIMEOUT;
+  const init: RequestInit = {
+    method,
+    headers: { 'Content-Type': opts.json ? 'application/json' : 'application/x-www-form-urlencoded', ...opts.header },
+    body: method === 'GET' ? undefined : body,
+  };
+  const res = await fetchWithin(opts.url, init, timeout, 'request');
+  let text: string;
   try {
-    const axios = await client();
-    const res = await axios.request({
-      url: opts.url,
-      method: opts.method ?? 'POST',
-      data: opts.method === 'GET' ? undefined : body,
-      headers: {
-        'Content-Type': opts.json ? 'application/json' : 'application/x-www-form-urlencoded',
-        ...opts.header,
-      },
-      timeout: opts.timeout ?? NETWORK_TIMEOUT,
-      responseType: 'text',
-      transformResponse: (x: unknown) => x,
-      validateStatus: () => true,
-    });
-    return toReply(res) as HttpReply<T>;
+    text = await res.text();
   } catch (err) {
-    throw failure(err, 'request');
+    throw failure((err as Error)?.message || 'network error', 'request');
   }
+  return { statusCode: res.status, header: headersOf(res.headers), data: parseBody(text) as T };
 }
 
 export interface UploadOptions {
@@ -122,32 +138,42 @@ export interface UploadTask {
 }
 
 export function upload(opts: UploadOptions): UploadTask {
-  const controller = new AbortController();
-  const promise = (async () => {
+  let xhr: XMLHttpRequest | undefined;
+  let aborted = false;
+  const promise = new Promise<HttpReply>((resolve, reject) => {
     const blob = getLocalFile(opts.filePath);
-    if (!blob) throw { errMsg: 'uploadFile:fail file not found' } satisfies TransportError;
+    if (!blob) {
+      reject({ errMsg: 'uploadFile:fail file not found' } satisfies TransportError);
+      return;
+    }
+    if (aborted) {
+      reject(failure('abort', 'uploadFile'));
+      return;
+    }
     const form = new FormData();
     const fileName = opts.filePath.slice(opts.filePath.lastIndexOf('/') + 1) || 'file';
     form.append(opts.name, blob, fileName);
-    try {
-      const axios = await client();
-      const res = await axios.post(opts.url, form, {
-        headers: opts.header,
-        timeout: NETWORK_TIMEOUT,
-        signal: controller.signal,
-        responseType: 'text',
-        transformResponse: (x: unknown) => x,
-        validateStatus: () => true,
-        onUploadProgress: (e: AxiosProgressEvent) => {
-          if (e.total) opts.onProgress?.(Math.round((e.loaded / e.total) * 100));
-        },
-      });
-      return toReply(res);
-    } catch (err) {
-      throw failure(err, 'uploadFile');
-    }
-  })();
-  return { promise, abort: () => controller.abort() };
+    const x = new XMLHttpRequest();
+    xhr = x;
+    x.open('POST', opts.url);
+    for (const [k, v] of Object.entries(opts.header ?? {})) x.setRequestHeader(k, v);
+    x.timeout = NETWORK_TIMEOUT;
+    x.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total) opts.onProgress?.(Math.round((e.loaded / e.total) * 100));
+    };
+    x.onload = () => resolve({ statusCode: x.status, header: parseHeaderBlock(x.getAllResponseHeaders()), data: parseBody(x.responseText) });
+    x.onerror = () => reject(failure('network error', 'uploadFile'));
+    x.ontimeout = () => reject(failure('timeout', 'uploadFile'));
+    x.onabort = () => reject(failure('abort', 'uploadFile'));
+    x.send(form);
+  });
+  return {
+    promise,
+    abort: () => {
+      aborted = true;
+      xhr?.abort();
+    },
+  };
 }
 
 export interface DownloadReply {
@@ -157,13 +183,13 @@ export interface DownloadReply {
 }
 
 export async function download(url: string): Promise<DownloadReply> {
+  const res = await fetchWithin(url, { method: 'GET' }, NETWORK_TIMEOUT, 'downloadFile');
+  let blob: Blob;
   try {
-    const axios = await client();
-    const res = await axios.get(url, { responseType: 'blob', timeout: NETWORK_TIMEOUT, validateStatus: () => true });
-    const name = decodeURIComponent(url.split('?')[0].split('/').pop() || 'download');
-    const blob = res.data instanceof Blob ? res.data : new Blob([res.data as BlobPart]);
-    return { statusCode: res.status, tempFilePath: registerLocalFile(blob, name) };
+    blob = await res.blob();
   } catch (err) {
-    throw failure(err, 'downloadFile');
+    throw failure((err as Error)?.message || 'network error', 'downloadFile');
   }
+  const name = decodeURIComponent(url.split('?')[0].split('/').pop() || 'download');
+  return { statusCode: res.status, tempFilePath: registerLocalFile(blob, name) };
 }
