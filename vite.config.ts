@@ -110,6 +110,45 @@ function serviceWorker(): Plugin[] {
   }) as Plugin[];
 }
 
+/** The entry screen: its chunk, the chunks it imports and its styles are fetched with the shell. */
+const ENTRY_SCREEN = 'src/pages/index/index.vue';
+
+/**
+ * Links the entry screen's files from the page itself, so the browser fetches them while it
+ * runs the shell instead of after (the shell would otherwise ask for them only once it starts).
+ */
+function preloadEntryScreen(): Plugin {
+  return {
+    name: 'tandrel-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(ENTRY_SCREEN));
+        if (!screen) return;
+        const shell = new Set([ctx.chunk?.fileName, ...(ctx.chunk?.imports ?? [])]);
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const walk = (name: string) => {
+          const c = bundle[name];
+          if (!c || c.type !== 'chunk' || js.has(name) || shell.has(name)) return;
+          js.add(name);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const i of c.imports) walk(i);
+        };
+        walk(screen.fileName);
+        return [
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt']);
 
 /** Writes name.br and name.gz beside each text file of the build, for the server to send as they are. */
@@ -141,7 +180,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), vue(), vantComponents(), appStatic(), ...serviceWorker(), precompress()],
+  plugins: [vantIconFont(), vue(), vantComponents(), appStatic(), preloadEntryScreen(), ...serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   // Every component of ours and of Vant's is written with setup(): the options API stays out of the build.

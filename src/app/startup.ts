@@ -1,7 +1,7 @@
 /**
  * Start-up: unlock the credential store, publish the theme, mount the shell. The
- * shell shows the consent prompt until it has been accepted; then `launch` runs
- * the launch hook (update check), the hand-over and opens the entry screen.
+ * shell shows the consent prompt until it has been accepted; then, with the store
+ * open, `launch` runs the hand-over, opens the entry screen and starts the update check.
  */
 import { createApp } from 'vue';
 import { initCredentials } from '@/platform/credentials';
@@ -52,13 +52,21 @@ export async function launch(nav: Navigator): Promise<void> {
 export async function start(selector = '#app'): Promise<void> {
   // The entry screen's chunk loads while the credential store opens, not after it.
   if (consentGiven()) void routes.find((r) => r.path === ENTRY_SCREEN)?.load().catch(() => undefined);
-  await initCredentials();
+  // The shell mounts while the store opens; screens, which read the session, start once it is open.
+  const credentials = initCredentials();
   publishTheme();
   installKeyboardPress();
   prepareAnnouncements();
   const nav = createAppNavigator();
   installNavigator(nav);
-  const app = createApp(App, { navigator: nav, launch: () => launch(nav) });
+  const app = createApp(App, {
+    navigator: nav,
+    launch: async () => {
+      await credentials;
+      await launch(nav);
+    },
+  });
   app.use(widgets);
   app.mount(selector);
+  await credentials;
 }
