@@ -26,11 +26,13 @@ async function tick(w: ReturnType<typeof setup>, ms: number) {
 }
 
 describe('carousel', () => {
-  it('shows every record lazily, with a copy on each side for the loop', () => {
+  it('shows every record, the first at once and the others lazily, with a copy on each side for the loop', () => {
     const w = setup();
     const imgs = w.findAll('img');
     expect(imgs.map((i) => i.attributes('src'))).toEqual(['http://x/b3.jpg', 'http://x/b1.jpg', 'http://x/b2.jpg', 'http://x/b3.jpg', 'http://x/b1.jpg']);
-    expect(imgs.every((i) => i.attributes('loading') === 'lazy')).toBe(true);
+    // The first slide is the largest picture of the home tab: it must not wait for its turn.
+    expect(imgs.map((i) => i.attributes('loading'))).toEqual(['lazy', 'eager', 'lazy', 'lazy', 'eager']);
+    expect(imgs[1].attributes('fetchpriority')).toBe('high');
     expect(shift(w)).toBe('-1');
   });
 
