@@ -477,8 +477,8 @@ async function benchLighthouse(base: string): Promise<void> {
   }
   cleanups.unshift(() => chrome.kill());
   const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const header = ['screen', 'performance', 'accessibility', 'best practices', 'SEO', 'LCP', 'CLS'];
-  console.log('  ' + header.map((h, i) => (i === 0 ? h.padEnd(12) : h.padStart(14))).join(''));
+  const header = ['screen', 'perf', 'a11y', 'best pr.', 'SEO', 'FCP', 'LCP', 'TBT', 'SI', 'CLS'];
+  console.log('  ' + header.map((h, i) => (i === 0 ? h.padEnd(12) : h.padStart(9))).join(''));
   for (const [label, route] of screens) {
     // A returning, logged-in user with nothing cached: storage set, service worker and caches gone.
     const ctx = cdpBrowser.contexts()[0];
@@ -513,10 +513,11 @@ async function benchLighthouse(base: string): Promise<void> {
         score('accessibility'),
         score('best-practices'),
         score('seo'),
-        lhr.audits['largest-contentful-paint']?.displayValue ?? '',
-        lhr.audits['cumulative-layout-shift']?.displayValue ?? '',
+        ...['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift'].map(
+          (id) => lhr.audits[id]?.displayValue?.replace(/\s/g, '') ?? '',
+        ),
       ];
-      console.log('  ' + [label.padEnd(12), ...cells.map((c) => c.padStart(14))].join(''));
+      console.log('  ' + [label.padEnd(12), ...cells.map((c) => c.padStart(9))].join(''));
       const failing = Object.values(lhr.audits).filter(
         (a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary' && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id),
       );

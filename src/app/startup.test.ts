@@ -7,7 +7,7 @@ import NavigatorView from '@/platform/navigator/NavigatorView.vue';
 const checkForUpdate = vi.fn(() => new Promise<boolean>(() => undefined));
 vi.mock('./update', () => ({ checkForUpdate: () => checkForUpdate() }));
 
-const { launch, publishTheme } = await import('./startup');
+const { launch, publishTheme, warmUp } = await import('./startup');
 const { getToken } = await import('@/backend/session');
 
 let nav: Navigator | undefined;
@@ -41,5 +41,30 @@ describe('launch', () => {
     publishTheme(root);
     expect(root.style.getPropertyValue('--theme')).toBe('#fe6e48');
     expect(root.style.getPropertyValue('--van-primary-color')).toBe('#fe6e48');
+  });
+
+  it('loads the next screens one at a time when idle, and stops quietly at one that fails', async () => {
+    const { routes } = await import('./routes');
+    const order: string[] = [];
+    const idle: Array<() => void> = [];
+    const a = routes.find((r) => r.path === 'pages/orderAdd/orderAdd')!;
+    const b = routes.find((r) => r.path === 'pages/auth/login')!;
+    const loadA = vi.spyOn(a, 'load').mockImplementation(async () => order.push('a'));
+    const loadB = vi.spyOn(b, 'load').mockImplementation(async () => {
+      order.push('b');
+      throw new Error('offline');
+    });
+    warmUp([a.path, b.path, a.path], (fn) => idle.push(fn));
+    expect(order).toEqual([]);
+    idle.shift()!();
+    await Promise.resolve();
+    expect(order).toEqual(['a']);
+    idle.shift()!();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(order).toEqual(['a', 'b']);
+    expect(idle).toEqual([]);
+    loadA.mockRestore();
+    loadB.mockRestore();
   });
 });

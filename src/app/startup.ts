@@ -6,11 +6,12 @@
 import { createApp } from 'vue';
 import { initCredentials } from '@/platform/credentials';
 import { installKeyboardPress } from '@/platform/keyboard';
+import { installWidgetMends } from '@/platform/widget-a11y';
 import { prepareAnnouncements } from '@/platform/ui';
-import { createNavigator, installNavigator, type Navigator } from '@/platform/navigator';
+import { createNavigator, installNavigator, parseHash, type Navigator } from '@/platform/navigator';
 import widgets from '@/components/install';
 import App from './App.vue';
-import { ENTRY_SCREEN, routes, tabBar } from './routes';
+import { ENTRY_SCREEN, routes, tabBar, type AppScreenPath } from './routes';
 import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
 import { checkForUpdate } from './update';
@@ -35,10 +36,39 @@ export function createAppNavigator(): Navigator {
   });
 }
 
+/** Screens one tap away from the start: their code is loaded while the user looks at the first one. */
+export const WARM_SCREENS: readonly AppScreenPath[] = [
+  'pages/orderAdd/orderAdd',
+  'pages/question/question',
+  'pages/moreService/moreService',
+  'pages/news/news',
+  'pages/auth/config',
+  'pages/auth/login',
+];
+
+/** Loads those screens' code when the page is idle, one at a time, so a first visit opens as fast as a later one. */
+export function warmUp(paths: readonly string[] = WARM_SCREENS, idle: (fn: () => void) => void = whenIdle): void {
+  const queue = paths.map((p) => routes.find((r) => r.path === p)).filter((r) => r !== undefined);
+  const next = () => {
+    const route = queue.shift();
+    if (!route) return;
+    route.load().then(
+      () => idle(next),
+      () => undefined,
+    );
+  };
+  idle(next);
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 200);
+}
+
 /**
- * Runs once consent is given: the hand-over, the entry screen, and the update check. The check
- * starts as the entry screen opens rather than before it: it needs the transport, which the
- * first screen does not need to paint.
+ * Runs once consent is given: the hand-over, the entry screen, the update check and the
+ * warm-up of the next screens. The check starts as the entry screen opens rather than before
+ * it, so its call does not compete with the entry screen's own.
  */
 export async function launch(nav: Navigator): Promise<void> {
   takeOverSession();
@@ -46,16 +76,22 @@ export async function launch(nav: Navigator): Promise<void> {
     await nav.start();
   } finally {
     void checkForUpdate();
+    warmUp();
   }
 }
 
 export async function start(selector = '#app'): Promise<void> {
-  // The entry screen's chunk loads while the credential store opens, not after it.
-  if (consentGiven()) void routes.find((r) => r.path === ENTRY_SCREEN)?.load().catch(() => undefined);
+  // The first screens' code loads while the credential store opens, not after it: the entry
+  // screen, and the screen the address names when the app is opened on one.
+  if (consentGiven()) {
+    const named = parseHash(window.location.hash)?.path;
+    for (const path of new Set([ENTRY_SCREEN, named])) void routes.find((r) => r.path === path)?.load().catch(() => undefined);
+  }
   // The shell mounts while the store opens; screens, which read the session, start once it is open.
   const credentials = initCredentials();
   publishTheme();
   installKeyboardPress();
+  installWidgetMends();
   prepareAnnouncements();
   const nav = createAppNavigator();
   installNavigator(nav);

@@ -21,6 +21,29 @@ function isShown(w: ReturnType<typeof mount>): boolean {
 }
 
 describe('popup', () => {
+  it('is a dialog named by its title that takes the focus and gives it back when it closes', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const wrapper = mount(Popup, { props: { topType: '1', title: '修改用户姓名', bottomType: '1' }, attachTo: document.body });
+    api(wrapper).show();
+    await nextTick();
+    await nextTick();
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('修改用户姓名');
+    expect(document.activeElement).toBe(dialog);
+    const buttons = [...dialog.querySelectorAll('[role="button"]')].map((b) => [b.textContent?.trim(), b.getAttribute('tabindex')]);
+    expect(buttons).toEqual([
+      ['取消', '0'],
+      ['确认', '0'],
+    ]);
+    api(wrapper).hide();
+    await nextTick();
+    expect(document.activeElement).toBe(opener);
+    wrapper.unmount();
+    opener.remove();
+  });
+
   it('starts hidden, shows and hides only when told', async () => {
     const wrapper = mount(Popup, { props: { bottomType: '1' }, slots: { content: '<p class="body">内容</p>' } });
     await nextTick();
@@ -79,7 +102,8 @@ describe('popup', () => {
   it('footer "3": the wallet picture confirms', async () => {
     const w = await shown({ bottomType: '3' });
     const pic = w.find('.tp-popup__picture-button');
-    expect(pic.attributes('src')).toBe('/static/wallet.png');
+    expect(pic.find('img').attributes('src')).toBe('/static/wallet.png');
+    expect(pic.find('img').attributes('alt')).toBe('确认');
     await pic.trigger('click');
     expect(w.emitted('confirmEvent')).toHaveLength(1);
   });
@@ -91,13 +115,15 @@ describe('popup', () => {
 
   it('close pictures: "1" below the dialog, "2" in the corner, both emit onClose; setCustomType switches', async () => {
     const w = await shown({ customType: '1' });
-    expect(w.find('.tp-popup__below').attributes('src')).toBe('/static/close.png');
+    expect(w.find('.tp-popup__below img').attributes('src')).toBe('/static/close.png');
+    expect(w.find('.tp-popup__below').attributes('aria-label')).toBe('关闭');
     expect(w.find('.tp-popup__corner').exists()).toBe(false);
     await w.find('.tp-popup__below').trigger('click');
     api(w).setCustomType('2');
     await nextTick();
     expect(w.find('.tp-popup__below').exists()).toBe(false);
-    expect(w.find('.tp-popup__corner').attributes('src')).toBe('/static/delete.png');
+    expect(w.find('.tp-popup__corner img').attributes('src')).toBe('/static/delete.png');
+    expect(w.find('.tp-popup__corner').attributes('aria-label')).toBe('关闭');
     await w.find('.tp-popup__corner').trigger('click');
     expect(w.emitted('onClose')).toHaveLength(2);
     api(w).setCustomType(undefined);

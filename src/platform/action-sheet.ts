@@ -16,6 +16,7 @@ export function openActionSheet(items: string[], color?: string): Promise<{ tapI
           'onUpdate:show': (v: boolean) => (show.value = v),
           actions: items.map((name) => ({ name, color })),
           cancelText: '取消',
+          'aria-label': '请选择',
           closeOnClickAction: true,
           onSelect: (_a: unknown, index: number) => (chosen = index),
           onClosed: () => {

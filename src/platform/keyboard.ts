@@ -46,3 +46,20 @@ export function installKeyboardPress(doc: Document = document): () => void {
     doc.removeEventListener('keyup', onKeyUp);
   };
 }
+
+/**
+ * Arrow keys over a row of choices (tabs, radio chips) that holds one tab stop: the key
+ * chooses the previous or next choice, wrapping round, and puts the focus on it.
+ * Bind it to the row's keydown; `choice` selects the choices among the row's descendants.
+ */
+export function chooseByArrows(ev: KeyboardEvent, choice: string): void {
+  const step = ev.key === 'ArrowRight' || ev.key === 'ArrowDown' ? 1 : ev.key === 'ArrowLeft' || ev.key === 'ArrowUp' ? -1 : 0;
+  if (!step || !(ev.currentTarget instanceof HTMLElement)) return;
+  const all = [...ev.currentTarget.querySelectorAll<HTMLElement>(choice)];
+  const from = all.findIndex((el) => el === document.activeElement || el.contains(document.activeElement));
+  if (from < 0 || all.length < 2) return;
+  ev.preventDefault();
+  const next = all[(from + step + all.length) % all.length];
+  next.click();
+  next.focus();
+}

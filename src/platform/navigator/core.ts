@@ -278,8 +278,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         bottomQuery = wanted.query;
       } else deep = { route: r, query: wanted.query };
     }
+    // Both screens' code loads at once; a deep screen that fails to load leaves the bottom one.
+    const deepLoad = deep ? load('start', deep.route).catch(() => undefined) : undefined;
     const bottomComp = await load('start', bottomRoute);
-    const deepComp = deep ? await load('start', deep.route).catch(() => undefined) : undefined;
+    const deepComp = await deepLoad;
     closeAll();
     stack.push(create(bottomRoute, bottomQuery, basePos, bottomComp));
     if (deep && deepComp) stack.push(create(deep.route, deep.query, basePos + 1, deepComp));

@@ -12,6 +12,7 @@ export type { NavFailure, Navigator, NavigatorOptions, PageInfo, RouteDef, Scree
 export { onHide, onLoad, onReachBottom, onShow, onUnload, setTitle, useQuery, useTitle } from './lifecycle';
 export { reachEndWatcher } from './reach-end';
 export type { Query } from './url';
+export { parseHash } from './url';
 
 /**
  * The app registers its screen paths here by declaration merging (the navigation

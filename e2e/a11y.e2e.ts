@@ -1,0 +1,198 @@
+/**
+ * Every screen, checked by axe-core in Chromium at phone size: no critical or serious
+ * finding. The colour pairs the design fixes are known and listed (white on the theme
+ * colour, the light grey labels); any other contrast finding fails.
+ * Needs a built app: run `npx vite build` first.
+ */
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phonePage, useJourney } from './harness';
+
+const DEMO = { phone: '13800138000', password: 'tandrel123' };
+const journey = useJourney();
+const AXE = readFileSync(join(createRequire(import.meta.url).resolve('axe-core'), '..', 'axe.min.js'), 'utf8');
+
+/**
+ * Colours the design fixes, as text colour on background (axe's reading): white on the theme
+ * colour, and the fixed colours of text wherever they stand. Every other pair must pass.
+ */
+const KNOWN_CONTRAST = [
+  { fg: '#ffffff', bg: '#fe6e48' }, // title bars, main buttons, the chosen chips
+  ...[
+    '#fe6e48', // the theme colour as text: links, chosen tabs, prices
+    '#fe6e4a', // the forms' accent, the badges of open orders
+    '#fe5d52', // a popup's copy button
+    '#5d5d5d', // a popup's cancel button
+    '#2088f4', // the confirm word of a popup that edits a value
+    '#fe3939', '#3a7ed6', '#25c941', '#ff822f', '#b32fff', // the order tags by service type
+    '#b8b8b8', // the tab bar's labels and the grey order status
+    '#a5a5a5', // the badge of a finished order
+    '#eb5047', // rating stars and their score
+  ].map((fg) => ({ fg, bg: '*' })),
+];
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: Array<{ target: string[]; html: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> }>;
+}
+
+function known(f: Finding, node: Finding['nodes'][number]): boolean {
+  if (f.id !== 'color-contrast') return false;
+  const data = node.any[0]?.data;
+  return KNOWN_CONTRAST.some((k) => data?.fgColor === k.fg && (k.bg === '*' || data?.bgColor === k.bg));
+}
+
+/** The critical and serious findings on the page as it stands, known pairs left out, one line each. */
+async function audit(page: Page, label: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const found = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations;
+  })) as Finding[];
+  const lines: string[] = [];
+  for (const f of found) {
+    if (f.impact !== 'critical' && f.impact !== 'serious') continue;
+    for (const n of f.nodes) {
+      if (known(f, n)) continue;
+      const colours = f.id === 'color-contrast' ? ` ${n.any[0]?.data?.fgColor} on ${n.any[0]?.data?.bgColor}` : '';
+      lines.push(`${label}: ${f.id}${colours} at ${n.target.join(' ')}: ${n.html.slice(0, 100)}`);
+    }
+  }
+  return lines;
+}
+
+async function session(): Promise<Record<string, unknown>> {
+  const res = await fetch(`${journey.server.url}/platform/index.php/api_v1/default/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: DEMO.phone, password: DEMO.password, type: '1' }).toString(),
+  });
+  const login = (await res.json()) as { code: number; data: Record<string, unknown> };
+  expect(login.code).toBe(0);
+  return login.data;
+}
+
+async function page(loggedIn: Record<string, unknown> | null): Promise<{ context: BrowserContext; page: Page }> {
+  const p = await phonePage(journey.browser);
+  await p.context.addInitScript((record) => {
+    if (localStorage.getItem('consent_accepted') === null) {
+      localStorage.setItem('consent_accepted', 'true');
+      if (record) {
+        localStorage.setItem('mine', JSON.stringify(record));
+        localStorage.setItem('is_login', 'true');
+      }
+    }
+  }, loggedIn);
+  return p;
+}
+
+/** Opens the screen by its address and waits until it shows and its first answers are in. */
+async function open(p: Page, route: string): Promise<void> {
+  await p.goto(`${journey.server.url}/#/${route}`);
+  const path = route.split('?')[0];
+  await p.locator(`.nav-screen[data-route="${path}"]:not([style*="display: none"]) main > *`).first().waitFor({ timeout: 15_000 });
+  // The first answers come within a moment; the feeds keep polling, so the network never goes quiet.
+  await p.waitForTimeout(400);
+}
+
+function demoOrderId(): number {
+  const d = new Database(join(journey.server.dataDir, 'tandrel.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return d.prepare('SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.id LIMIT 1').pluck().get(DEMO.phone) as number;
+  } finally {
+    d.close();
+  }
+}
+
+const LOGGED_IN_SCREENS = [
+  'pages/index/index',
+  'pages/question/question',
+  'pages/news/news',
+  'pages/auth/config',
+  'pages/moreService/moreService',
+  'pages/orderAdd/orderAdd',
+  'pages/orderAdd/address-search',
+  'pages/equipment/selectEquipment',
+  'pages/equipment/searchEquipment',
+  'pages/factory/selectCompany',
+  'pages/auth/modifyPwd',
+  'pages/auth/bind',
+  'pages/personalCenter/home',
+  'pages/personalCenter/loginLogs',
+  'pages/personalCenter/familiarEquipment',
+  'pages/personalCenter/historicalPosition',
+  'pages/personalCenter/skillsCertificate',
+  'pages/personalCenter/logout',
+  'pages/about/home',
+  'pages/about/version',
+  'pages/about/feedback',
+  'pages/about/course',
+  'pages/auth/xieyi',
+  'pages/auth/yinsi',
+];
+
+const VISITOR_SCREENS = ['pages/auth/login', 'pages/auth/register', 'pages/auth/speedyRegister', 'pages/auth/forgget', 'pages/index/index', 'pages/auth/config'];
+
+describe('accessibility of every screen', () => {
+  it('finds nothing critical or serious on the screens of a logged-in user, the order detail included', async () => {
+    const record = await session();
+    const { context, page: p } = await page(record);
+    const findings: string[] = [];
+    for (const route of [...LOGGED_IN_SCREENS, `pages/question/haveCompanyDetails?id=${demoOrderId()}`]) {
+      await open(p, route);
+      findings.push(...(await audit(p, route)));
+    }
+    const doc = `${journey.server.url}/baseapi/uploads/public/server/tandrelapp_xieyi.html`;
+    await open(p, `pages/component/web-view/web-view?url=${encodeURIComponent(doc)}`);
+    findings.push(...(await audit(p, 'pages/component/web-view/web-view')));
+    expect(findings.join('\n')).toBe('');
+    await context.close();
+  });
+
+  it('finds nothing critical or serious on the screens of a visitor', async () => {
+    const { context, page: p } = await page(null);
+    const findings: string[] = [];
+    for (const route of VISITOR_SCREENS) {
+      await open(p, route);
+      findings.push(...(await audit(p, `${route} (visitor)`)));
+    }
+    expect(findings.join('\n')).toBe('');
+    await context.close();
+  });
+
+  it('finds nothing critical or serious in the consent prompt, a sheet and a dialog', async () => {
+    const findings: string[] = [];
+    const first = await phonePage(journey.browser);
+    await first.page.goto(`${journey.server.url}/`);
+    await first.page.getByRole('button', { name: '同意并接受' }).waitFor();
+    findings.push(...(await audit(first.page, 'consent prompt')));
+    await first.context.close();
+
+    const record = await session();
+    const { context, page: p } = await page(record);
+    await open(p, 'pages/orderAdd/orderAdd');
+    await p.locator('[data-row="contact"]').click();
+    await p.locator('.van-popup:visible').first().waitFor();
+    await p.waitForTimeout(400);
+    findings.push(...(await audit(p, 'contact sheet')));
+    await open(p, 'pages/about/home');
+    await p.getByText('联系客服').click();
+    await p.locator('.van-popup:visible').first().waitFor();
+    await p.waitForTimeout(400);
+    findings.push(...(await audit(p, 'hotline sheet')));
+    await open(p, 'pages/personalCenter/home');
+    await p.getByRole('button', { name: '修改用户姓名' }).click();
+    await p.locator('.van-popup:visible, [role="dialog"]:visible').first().waitFor();
+    await p.waitForTimeout(400);
+    findings.push(...(await audit(p, 'name dialog')));
+    expect(findings.join('\n')).toBe('');
+    await context.close();
+  });
+});
