@@ -5,11 +5,11 @@
  * Needs a built app: run `npx vite build` first.
  */
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, openApp, phonePage, useJourney } from './harness';
+import { ROOT, chromiumPath, openApp, phonePage, useJourney } from './harness';
 
 const DEMO = { phone: '13800138000', password: 'tandrel123' };
 
@@ -48,6 +48,14 @@ function cachedUrls(page: Page): Promise<string[]> {
     }
     return out;
   });
+}
+
+/** Every screen's chunk, as the build's manifest names them. */
+function screenChunks(): string[] {
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>;
+  return Object.entries(manifest)
+    .filter(([key]) => /^src\/pages\/.*\.vue$/.test(key))
+    .map(([, c]) => `/${c.file}`);
 }
 
 const topScreen = (page: Page, route: string) => page.locator(`.nav-screen[data-route="${route}"]:not([style*="display: none"])`);
@@ -104,12 +112,28 @@ describe('installable and offline', () => {
 
     await context.setOffline(true);
     await page.reload();
+    // The shell and the home tab come from the service worker's cache, pictures included.
     await page.locator('.nav-tabbar').waitFor({ timeout: 15_000 });
-    // The home tab itself gives way to the placeholder, pictures included.
-    await expect.poll(() => page.getByText('网络异常，需要刷新一下').isVisible(), { timeout: 15_000 }).toBe(true);
-    expect(await brokenPictures(page, '.nav-tabbar img, .network img')).toEqual([]);
+    await topScreen(page, 'pages/index/index').getByRole('button', { name: '我要报修' }).waitFor();
+    expect(await brokenPictures(page, '.nav-tabbar img')).toEqual([]);
+    expect(await page.getByText('页面加载失败，请检查网络').count()).toBe(0);
 
-    // The repair form was never opened: its chunk comes from the service worker's cache.
+    // Chromium's emulation leaves a page loaded by the service worker believing it is online
+    // (a real phone without a network says offline from the start); saying it again corrects that.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+
+    // Shown again, the home tab gives way to the placeholder, its picture from the cache.
+    const tabs = page.getByRole('navigation', { name: '主菜单' });
+    await tabs.getByRole('button', { name: '服务单' }).click();
+    await tabs.getByRole('button', { name: '首页' }).click();
+    const home = topScreen(page, 'pages/index/index');
+    await expect.poll(() => home.getByText('网络异常，需要刷新一下').isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => brokenPictures(page, '.network img')).toEqual([]);
+
+    // The repair form was never opened: its code comes from the service worker's cache.
     await page.goto(`${journey.server.url}/#/pages/orderAdd/orderAdd`);
     const form = topScreen(page, 'pages/orderAdd/orderAdd');
     await expect.poll(() => form.getByText('网络异常，需要刷新一下').isVisible(), { timeout: 15_000 }).toBe(true);
@@ -117,6 +141,7 @@ describe('installable and offline', () => {
     expect(await page.getByText('页面加载失败，请检查网络').count()).toBe(0);
 
     // Back online, the placeholder's refresh brings the form back.
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await context.setOffline(false);
     await form.getByRole('button', { name: '刷新试试' }).click();
     await expect.poll(() => form.getByText('网络异常，需要刷新一下').isVisible()).toBe(false);
@@ -124,7 +149,7 @@ describe('installable and offline', () => {
     // Only the app's own files are kept: no backend call, picture of the backends or document.
     const kept = await cachedUrls(page);
     expect(kept).toEqual(expect.arrayContaining(['/index.html', '/static/icon/WLYC.png']));
-    expect(kept.filter((p) => p.endsWith('.js')).length).toBeGreaterThan(20);
+    expect(kept).toEqual(expect.arrayContaining(screenChunks()));
     expect(kept.filter((p) => /^\/(baseapi|gcwbapi|platform|shfwapi|yxhdapi|channelapi|mapapi|console|devstub)\//.test(p))).toEqual([]);
     await context.close();
   });

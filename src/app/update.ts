@@ -6,6 +6,7 @@
  */
 import { request } from '@/platform/http';
 import { showModal } from '@/platform/ui';
+import { loadNewVersion } from '@/platform/app-version';
 import { address } from '@/backend/address';
 import { joinAddress } from '@/backend/client';
 import type { Envelope, PayloadOf } from '@/contract/api';
@@ -15,11 +16,11 @@ const PATH = 'app_v1/default/app-version';
 type VersionInfo = PayloadOf<'http', typeof PATH>;
 
 export interface UpdateDeps {
-  /** Loads the new version; on the web a reload fetches the new build. */
+  /** Loads the new version: the service worker fetches the new build, then the page reloads. */
   apply: () => void;
 }
 
-const webDeps: UpdateDeps = { apply: () => window.location.reload() };
+const webDeps: UpdateDeps = { apply: () => void loadNewVersion() };
 
 export async function checkForUpdate(deps: UpdateDeps = webDeps): Promise<boolean> {
   try {
