@@ -60,7 +60,7 @@ describe('repair request without the location permission', () => {
     const machine = '数控车床CK6150-无定位';
 
     await form.locator('input[name="machine_name"]').fill(machine);
-    await form.locator('input[name="category_name"]').click();
+    await form.locator('[data-row="category"]').click();
     await onScreen(page, 'pages/equipment/selectEquipment');
     await top(page).getByRole('tab', { name: '空压机及气动' }).click();
     await top(page).getByRole('button', { name: '螺杆空压机' }).click();

@@ -78,7 +78,7 @@ async function fillForm(page: Page, machine: string): Promise<void> {
   await form.locator('textarea[placeholder^="请尽可能详细地描述设备保养要求"]').waitFor();
   await form.locator('input[name="machine_name"]').fill(machine);
 
-  await form.locator('input[name="category_name"]').click();
+  await form.locator('[data-row="category"]').click();
   await onScreen(page, 'pages/equipment/selectEquipment');
   await top(page).getByRole('tab', { name: '空压机及气动' }).click();
   await top(page).getByRole('button', { name: '螺杆空压机' }).click();

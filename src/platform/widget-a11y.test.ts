@@ -85,4 +85,30 @@ describe('popups of the widget library, mended', () => {
     await settle();
     expect([...strip.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('aria-controls'))).toEqual([null, 'panel-1']);
   });
+
+  it('keeps the focus inside the popup on top, and gives it back when the popup goes away', async () => {
+    const opener = document.getElementById('opener')!;
+    const behind = add('<button>背后</button>');
+    opener.focus();
+    const popup = add('<div role="dialog" aria-label="选择" tabindex="0" class="van-popup"><button>甲</button></div>');
+    await settle();
+    expect(document.activeElement).toBe(popup);
+    behind.focus();
+    expect(document.activeElement).toBe(popup);
+    popup.remove();
+    await settle();
+    expect(document.activeElement).toBe(opener);
+    behind.focus();
+    expect(document.activeElement).toBe(behind);
+  });
+
+  it('gives the focus back as soon as the popup starts sliding away', async () => {
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    const popup = add('<div role="dialog" aria-label="选择" tabindex="0" class="van-popup"><button>甲</button></div>');
+    await settle();
+    popup.classList.add('van-popup-slide-bottom-leave-active');
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
 });

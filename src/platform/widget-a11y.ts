@@ -4,7 +4,8 @@
  * - a dialog names itself by its title text put where an id belongs (aria-labelledby), so it
  *   is pointed at its title element instead, or given the text as its label;
  * - the veil behind a popup is a button without a name: it is named "关闭";
- * - a popup that opens takes the focus, and gives it back to where it was when it closes;
+ * - a popup that opens takes the focus, keeps it while open (Tab does not wander to the
+ *   screen behind), and gives it back to where it was when it closes or goes away;
  * - icon and empty-state pictures carry no text: they are marked as decoration;
  * - a tab that names a panel that was never drawn (a tab strip without panels) names none.
  */
@@ -41,28 +42,47 @@ function dropDanglingControls(el: HTMLElement): void {
   if (ids && !ids.split(/\s+/).some((id) => el.ownerDocument.getElementById(id))) el.removeAttribute('aria-controls');
 }
 
+/** Shown and not on its way out: a popup sliding away already gives the focus back. */
 function isOpen(el: HTMLElement): boolean {
-  return el.isConnected && el.style.display !== 'none';
+  return el.isConnected && el.style.display !== 'none' && ![...el.classList].some((c) => c.endsWith('-leave-active'));
 }
 
 /** Where the focus was before each open popup took it. */
 const returnTo = new WeakMap<HTMLElement, HTMLElement>();
-const open = new Set<HTMLElement>();
+/** The open popups, the last one on top. */
+const open: HTMLElement[] = [];
+
+function opened(popup: HTMLElement): void {
+  const doc = popup.ownerDocument;
+  open.push(popup);
+  const active = doc.activeElement;
+  if (active instanceof HTMLElement && active !== doc.body && !popup.contains(active)) returnTo.set(popup, active);
+  if (!popup.contains(doc.activeElement)) popup.focus({ preventScroll: true });
+}
+
+function closed(popup: HTMLElement): void {
+  open.splice(open.indexOf(popup), 1);
+  const doc = popup.ownerDocument;
+  const back = returnTo.get(popup);
+  returnTo.delete(popup);
+  const active = doc.activeElement;
+  if (back?.isConnected && (active === doc.body || !active || popup.contains(active) || !active.isConnected)) back.focus({ preventScroll: true });
+}
 
 function track(popup: HTMLElement): void {
-  const doc = popup.ownerDocument;
-  if (isOpen(popup) && !open.has(popup)) {
-    open.add(popup);
-    const active = doc.activeElement;
-    if (active instanceof HTMLElement && active !== doc.body && !popup.contains(active)) returnTo.set(popup, active);
-    if (!popup.contains(doc.activeElement)) popup.focus({ preventScroll: true });
-  } else if (!isOpen(popup) && open.has(popup)) {
-    open.delete(popup);
-    const back = returnTo.get(popup);
-    returnTo.delete(popup);
-    const active = doc.activeElement;
-    if (back?.isConnected && (active === doc.body || !active || popup.contains(active))) back.focus({ preventScroll: true });
-  }
+  const listed = open.includes(popup);
+  if (isOpen(popup) && !listed) opened(popup);
+  else if (!isOpen(popup) && listed) closed(popup);
+}
+
+/** Focus that lands outside the popup on top goes back into it, unless it went into another dialog. */
+function keepFocusIn(ev: FocusEvent): void {
+  const top = open.at(-1);
+  const target = ev.target;
+  if (!top || !(target instanceof Element) || top.contains(target)) return;
+  const dialog = target.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+  if (dialog && isOpen(dialog)) return;
+  top.focus({ preventScroll: true });
 }
 
 function mend(root: ParentNode): void {
@@ -85,6 +105,10 @@ export function installWidgetMends(doc: Document = document): () => void {
         if (r.attributeName === 'aria-labelledby' && target.matches('[role="dialog"], [role="alertdialog"]')) nameDialog(target);
         continue;
       }
+      for (const node of r.removedNodes) {
+        if (!(node instanceof HTMLElement)) continue;
+        for (const popup of [...open]) if (popup === node || node.contains(popup)) closed(popup);
+      }
       for (const node of r.addedNodes) {
         if (!seen(node)) continue;
         const el = node as HTMLElement;
@@ -101,7 +125,12 @@ export function installWidgetMends(doc: Document = document): () => void {
       }
     }
   });
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'aria-labelledby'] });
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'aria-labelledby'] });
+  doc.addEventListener('focusin', keepFocusIn);
   mend(doc.body);
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    doc.removeEventListener('focusin', keepFocusIn);
+    open.splice(0, open.length);
+  };
 }

@@ -222,7 +222,8 @@ describe('publishing checks, in their order', () => {
     await open();
     await fill({ machine: 'VMC850' });
     await publish();
-    expect(find('[name="category_name"]')!.classList.contains('van-field__control--error')).toBe(true);
+    // The type is chosen, not typed: its placeholder text turns the accent colour.
+    expect(find('[data-row="category"] .order-add__marked')?.textContent).toBe('请选择设备类型');
     expect(find('[name="machine_name"]')!.classList.contains('van-field__control--error')).toBe(false);
   });
 
