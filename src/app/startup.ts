@@ -46,7 +46,13 @@ export const WARM_SCREENS: readonly AppScreenPath[] = [
   'pages/auth/login',
 ];
 
-/** Loads those screens' code when the page is idle, one at a time, so a first visit opens as fast as a later one. */
+/** The first screen has this long to itself before the warm-up starts. */
+export const WARM_UP_AFTER_MS = 3000;
+
+/**
+ * Loads those screens' code when the page is idle, one at a time, so a first visit opens as fast
+ * as a later one. It starts a while after the first screen, so it never competes with that screen.
+ */
 export function warmUp(paths: readonly string[] = WARM_SCREENS, idle: (fn: () => void) => void = whenIdle): void {
   const queue = paths.map((p) => routes.find((r) => r.path === p)).filter((r) => r !== undefined);
   const next = () => {
@@ -61,7 +67,7 @@ export function warmUp(paths: readonly string[] = WARM_SCREENS, idle: (fn: () =>
 }
 
 function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn);
   else setTimeout(fn, 200);
 }
 
@@ -76,7 +82,7 @@ export async function launch(nav: Navigator): Promise<void> {
     await nav.start();
   } finally {
     void checkForUpdate();
-    warmUp();
+    setTimeout(() => warmUp(), WARM_UP_AFTER_MS);
   }
 }
 

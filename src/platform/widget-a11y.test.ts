@@ -11,7 +11,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Mutation records, then the frame after which a popup takes the focus. */
+const settle = () => new Promise((r) => setTimeout(r, 50));
 
 function add(html: string): HTMLElement {
   const box = document.createElement('div');

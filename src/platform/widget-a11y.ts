@@ -52,12 +52,20 @@ const returnTo = new WeakMap<HTMLElement, HTMLElement>();
 /** The open popups, the last one on top. */
 const open: HTMLElement[] = [];
 
+/** After the popup's first frame: focusing needs its layout, which would hold that frame back. */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 function opened(popup: HTMLElement): void {
   const doc = popup.ownerDocument;
   open.push(popup);
   const active = doc.activeElement;
   if (active instanceof HTMLElement && active !== doc.body && !popup.contains(active)) returnTo.set(popup, active);
-  if (!popup.contains(doc.activeElement)) popup.focus({ preventScroll: true });
+  afterPaint(() => {
+    if (open.includes(popup) && !popup.contains(doc.activeElement)) popup.focus({ preventScroll: true });
+  });
 }
 
 function closed(popup: HTMLElement): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountNavigator, type MountedNavigator } from '@/test-kit';
@@ -258,11 +258,12 @@ describe('for keyboard and screen reader users', () => {
     const opener = screenEl('home')!.querySelector<HTMLButtonElement>('.inc')!;
     opener.focus();
     await go(navigateTo('pages/auth/login'));
-    expect(document.activeElement).toBe(section('login')!.querySelector('h1'));
+    // Once the screen has painted.
+    await vi.waitFor(() => expect(document.activeElement).toBe(section('login')!.querySelector('h1')));
     backButton('login')!.focus();
     backButton('login')!.click();
     await m.settle();
-    expect(document.activeElement).toBe(opener);
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
   it('leaves the focus on the tab the user chose', async () => {
@@ -271,6 +272,7 @@ describe('for keyboard and screen reader users', () => {
     tabButton('服务单').click();
     await m.settle();
     expect(paths()).toEqual(['pages/question/question']);
+    await new Promise((r) => setTimeout(r, 50));
     expect(document.activeElement).toBe(tabButton('服务单'));
   });
 
