@@ -189,6 +189,24 @@ export default defineConfig({
     outDir: 'dist',
     // scripts/size.mjs reads the manifest to find the entry and screen chunks.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // A group takes only the modules it names; what they import (Vue, Vant's helpers) stays where it was.
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              // Vant's base styles, icon and badge, which every widget builds on, in one chunk that
+              // the widgets' chunks import: their styles then always come first, and a widget's own
+              // rules (a cell's arrow size) are not undone by the icon's, whatever screen loads first.
+              name: 'vant-base',
+              test: /[\\/]vant[\\/]es[\\/](style|badge|icon)[\\/]/,
+              priority: 10,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
