@@ -112,37 +112,60 @@ function serviceWorker(): Plugin[] {
 
 /** The entry screen: its chunk, the chunks it imports and its styles are fetched with the shell. */
 const ENTRY_SCREEN = 'src/pages/index/index.vue';
+const SCREEN_FILE = /^src\/((?:packageA\/)?pages\/.+)\.vue$/;
+
+type Bundle = NonNullable<Parameters<NonNullable<Extract<Plugin['transformIndexHtml'], { handler: unknown }>['handler']>>[1]['bundle']>;
+
+/** A screen chunk's own files, its chunks' and their styles, leaving out what the shell has. */
+function filesOf(bundle: Bundle, fileName: string, shell: Set<string | undefined>): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const walk = (name: string) => {
+    const c = bundle[name];
+    if (!c || c.type !== 'chunk' || js.has(name) || shell.has(name)) return;
+    js.add(name);
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+    for (const i of c.imports) walk(i);
+  };
+  walk(fileName);
+  return { js: [...js], css: [...css] };
+}
 
 /**
- * Links the entry screen's files from the page itself, so the browser fetches them while it
- * runs the shell instead of after (the shell would otherwise ask for them only once it starts).
+ * Links the first screen's files from the page itself, so the browser fetches them while it
+ * runs the shell instead of after (the shell would otherwise ask for them only once it starts):
+ * the entry screen's always, and a small script links those of the screen the address names
+ * when the app is opened on another one.
  */
-function preloadEntryScreen(): Plugin {
+function preloadFirstScreen(): Plugin {
   return {
-    name: 'tandrel-preload-entry-screen',
+    name: 'tandrel-preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(ENTRY_SCREEN));
-        if (!screen) return;
         const shell = new Set([ctx.chunk?.fileName, ...(ctx.chunk?.imports ?? [])]);
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const walk = (name: string) => {
-          const c = bundle[name];
-          if (!c || c.type !== 'chunk' || js.has(name) || shell.has(name)) return;
-          js.add(name);
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
-          for (const i of c.imports) walk(i);
-        };
-        walk(screen.fileName);
+        const screens = Object.values(bundle).flatMap((c) => {
+          const src = c.type === 'chunk' ? c.facadeModuleId?.replaceAll('\\', '/') : undefined;
+          const at = src?.lastIndexOf('/src/');
+          const rel = src && at !== undefined && at >= 0 ? src.slice(at + 1) : '';
+          const route = SCREEN_FILE.exec(rel)?.[1];
+          return c.type === 'chunk' && route ? [{ rel, route, files: filesOf(bundle, c.fileName, shell) }] : [];
+        });
+        const entry = screens.find((s) => s.rel === ENTRY_SCREEN);
+        if (!entry) return;
+        // Each file named once; a screen lists the numbers of its files.
+        const files: string[] = [];
+        const number = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
+        const others: Record<string, number[]> = {};
+        for (const s of screens) if (s !== entry) others[s.route] = [...s.files.css, ...s.files.js].map(number);
+        const linkNamed = `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(others)};var r=location.hash.replace(/^#\\/*/,'').split('?')[0];(m[r]||[]).forEach(function(i){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l)})})()`;
         return [
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...entry.files.css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...entry.files.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          { tag: 'script', children: linkNamed, injectTo: 'head' as const },
         ];
       },
     },
@@ -180,7 +203,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), vue(), vantComponents(), appStatic(), preloadEntryScreen(), ...serviceWorker(), precompress()],
+  plugins: [vantIconFont(), vue(), vantComponents(), appStatic(), preloadFirstScreen(), ...serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   // Every component of ours and of Vant's is written with setup(): the options API stays out of the build.

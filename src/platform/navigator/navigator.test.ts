@@ -386,16 +386,19 @@ describe('address bar and history', () => {
     expect(paths()).toEqual(['pages/index/index']);
   });
 
-  it('opens the screen named by the address on top of the entry tab', async () => {
+  it('opens the screen named by the address on top of the entry tab, which is drawn when it first shows', async () => {
     await boot({}, '#/pages/orderAdd/orderAdd?id=3');
     expect(paths()).toEqual(['pages/index/index', 'pages/orderAdd/orderAdd']);
     expect(getCurrentPages()[1].options).toEqual({ id: '3' });
     expect(shown('orderAdd')).toBe(true);
-    expect(log).toEqual(['home:load', 'orderAdd:load{"id":"3"}', 'orderAdd:show']);
+    expect(log).toEqual(['orderAdd:load{"id":"3"}', 'orderAdd:show']);
+    expect(screenEl('home')).toBeNull();
+    log = [];
     history.back();
     await m.settle();
     expect(paths()).toEqual(['pages/index/index']);
     expect(shown('home')).toBe(true);
+    expect(log).toEqual(['orderAdd:unload', 'home:load', 'home:show']);
   });
 
   it('opens a tab named by the address directly, and an unknown one falls back to the entry', async () => {
