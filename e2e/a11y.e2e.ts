@@ -195,4 +195,43 @@ describe('accessibility of every screen', () => {
     expect(findings.join('\n')).toBe('');
     await context.close();
   });
+
+  it('gives the small controls a 44 px tap and draws a ring round what the keyboard is on', async () => {
+    const record = await session();
+    const { context, page: p } = await page(record);
+    const small: string[] = [];
+    const measure = async (label: string, locator: ReturnType<Page['locator']>) => {
+      const box = await locator.boundingBox();
+      if (!box || box.width < 44 || box.height < 44) small.push(`${label}: ${box ? `${box.width}x${box.height}` : 'not shown'}`);
+    };
+    await open(p, 'pages/orderAdd/orderAdd');
+    const form = p.locator('.nav-screen[data-route="pages/orderAdd/orderAdd"]');
+    await measure('scan', form.getByRole('button', { name: '扫码' }));
+    await measure('back', form.getByRole('button', { name: '返回' }));
+    await open(p, 'pages/moreService/moreService');
+    const more = p.locator('.nav-screen[data-route="pages/moreService/moreService"]');
+    for (const toggle of await more.getByRole('button', { name: /的功能$/ }).all()) await measure(`section arrow ${await toggle.getAttribute('aria-label')}`, toggle);
+    await open(p, 'pages/index/index');
+    for (const tab of await p.getByRole('navigation', { name: '主菜单' }).getByRole('button').all()) await measure(`tab ${await tab.textContent()}`, tab);
+    await context.close();
+
+    const visitor = await page(null);
+    await open(visitor.page, 'pages/auth/login');
+    const login = visitor.page.locator('.nav-screen[data-route="pages/auth/login"]');
+    await measure('consent tick', login.getByRole('checkbox', { name: '同意服务协议和隐私政策' }));
+    await measure('password eye', login.getByRole('button', { name: /密码$/ }));
+
+    // The ring: Tab onto the first control (a button, whose outline Vant's style would remove) and read what is drawn.
+    await visitor.page.keyboard.press('Tab');
+    const ring = await visitor.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const st = getComputedStyle(el);
+      return { on: el.tagName, style: st.outlineStyle, width: st.outlineWidth };
+    });
+    expect(ring.on).not.toBe('BODY');
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBe('2px');
+    expect(small).toEqual([]);
+    await visitor.context.close();
+  });
 });
