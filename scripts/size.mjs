@@ -1,12 +1,13 @@
 // Sizes of the built app, read from dist/ after `vite build`: the entry chunk (and what it
 // loads at once), the first screen (the home tab) with what it adds, and the largest screen
-// chunk; raw and gzip. Notes when the entry is over its aim.
+// chunk; raw and gzip. Notes when what the first screen needs is over its aim.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = process.argv[2] ?? 'dist';
-const ENTRY_BUDGET = 60 * 1024;
+/** Aim for everything fetched before the first screen shows: the shell and the home tab, scripts and styles. */
+const FIRST_SCREEN_BUDGET = 60 * 1024;
 const manifestPath = join(dist, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
   console.error(`No ${manifestPath}: run "vite build" first (build.manifest must be on).`);
@@ -53,6 +54,8 @@ const initial = new Set(filesOf(initialKeys));
 const FIRST_SCREEN = 'src/pages/index/index.vue';
 const firstKeys = manifest[FIRST_SCREEN] ? closure(FIRST_SCREEN, initialKeys) : new Set();
 
+let firstScreen = { raw: 0, gzip: 0 };
+
 const screens = chunks
   .filter((c) => c.isDynamicEntry && /^src\/(pages|packageA)\//.test(c.src ?? c.key))
   .map((c) => ({ c, s: size(c.file) }))
@@ -72,10 +75,11 @@ if (firstKeys.size) {
   line('first screen js+css', { raw: js.raw + css.raw, gzip: js.gzip + css.gzip });
   const all = sum([...initial, ...initialCss, ...filesOf(firstKeys), ...cssOf(firstKeys)]);
   line('until the first screen shows', all, 'initial js+css + first screen js+css');
+  firstScreen = all;
 }
 if (screens.length) line('largest screen chunk', screens[0].s, `${screens[0].c.src} (${screens.length} screens)`);
 
-// A figure to watch, not a test: say plainly when the entry outgrows its aim.
-if (entrySize.gzip > ENTRY_BUDGET) {
-  console.warn(`note: the entry chunk is ${kib(entrySize.gzip)} gzip, over its aim of ${kib(ENTRY_BUDGET)}.`);
+// A figure to watch, not a test: say plainly when the first screen outgrows its aim.
+if (firstScreen.gzip > FIRST_SCREEN_BUDGET) {
+  console.warn(`note: ${kib(firstScreen.gzip)} gzip is fetched before the first screen shows, over its aim of ${kib(FIRST_SCREEN_BUDGET)}.`);
 }
