@@ -114,11 +114,22 @@ export async function onScreen(page: Page, route: string): Promise<void> {
 /** The app on the order tab, then the order's detail by tapping its row. */
 export async function openFromList(page: Page, url: string, machine: string): Promise<void> {
   await openApp(page, url);
+  await tapOrder(page, machine);
+}
+
+/** From a tab screen: the order tab, then the order's row. */
+export async function tapOrder(page: Page, machine: string): Promise<void> {
   await page.locator('.van-tabbar').getByText('服务单', { exact: true }).click();
   await onScreen(page, 'pages/question/question');
   const row = top(page).locator('[data-test="order"]', { hasText: machine });
   await row.waitFor({ timeout: 15_000 });
   await row.click();
+  await onScreen(page, 'pages/question/haveCompanyDetails');
+}
+
+/** Reads the detail again, as coming back to the screen would. */
+export async function reread(page: Page): Promise<void> {
+  await page.reload();
   await onScreen(page, 'pages/question/haveCompanyDetails');
 }
 
@@ -135,17 +146,16 @@ export async function readAgainUntil(page: Page, thing: (page: Page) => Locator,
     } catch (err) {
       if (Date.now() > deadline) throw err;
     }
-    await page.reload();
-    await onScreen(page, 'pages/question/haveCompanyDetails');
+    await reread(page);
   }
 }
 
 export const banner = (page: Page): Locator => top(page).locator('[data-test="banner"]');
-const offerCard = (page: Page, index: number): Locator => top(page).locator('[data-test="offer"]').nth(index);
-const sheet = (page: Page): Locator => page.locator('[data-test="offer-sheet"]');
+export const offerCard = (page: Page, index: number): Locator => top(page).locator('[data-test="offer"]').nth(index);
+export const sheet = (page: Page): Locator => page.locator('[data-test="offer-sheet"]');
 const dialog = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]`);
 
-async function openOffer(page: Page, index: number): Promise<void> {
+export async function openOffer(page: Page, index: number): Promise<void> {
   await offerCard(page, index).getByRole('button', { name: '派单' }).click();
   await sheet(page).waitFor();
 }
@@ -190,24 +200,113 @@ export async function callAndCounter(page: Page, index = 0): Promise<string> {
   return counter;
 }
 
-/** Dispatches the order to the offer at `index` once its counter-offer is answered. */
-export async function dispatch(page: Page, index = 0): Promise<void> {
+/**
+ * Dispatches the order to the offer at `index` once its counter-offer is answered; with
+ * `to`, the dialog must name that technician and price.
+ */
+export async function dispatch(page: Page, index = 0, to?: { name: string; price: string }): Promise<void> {
   await openOffer(page, index);
   await sheet(page).getByRole('button', { name: '确定派单' }).click();
   const confirm = dialog(page, 'dispatch-dialog');
-  await confirm.getByText(/即将派单给/).waitFor();
+  await confirm.getByText(to ? `即将派单给${to.name},报价${to.price}` : /即将派单给/).waitFor();
   await confirm.getByRole('button', { name: '确认' }).click();
   await page.getByText('派单成功').waitFor();
 }
 
-/** The accepted counter-offer shows as the card's price. */
-export const offerPriced = (price: string) => (page: Page): Locator => offerCard(page, 0).locator('.offer__price', { hasText: new RegExp(`^${price}$`) });
+/** After a dispatch the detail goes back to the screen it was opened from. */
+export async function wentBack(page: Page): Promise<void> {
+  await page.locator('.nav-screen[data-route="pages/question/haveCompanyDetails"]').waitFor({ state: 'hidden' });
+}
 
-export async function expectAcceptance(page: Page): Promise<void> {
+/** The accepted counter-offer shows as the card's price. */
+export const offerPriced =
+  (price: string, index = 0) =>
+  (page: Page): Locator =>
+    offerCard(page, index).locator('.offer__price', { hasText: new RegExp(`^${price}$`) });
+
+/** The submitted work: the banner, the two answers, and the handling record (with `work`, its text). */
+export async function expectAcceptance(page: Page, work?: string): Promise<void> {
   await readAgainUntil(page, (p) => banner(p).getByText('工程师已提交验收，立即处理吧~'));
   const foot = top(page).locator('[data-test="buttons"]');
   await foot.getByRole('button', { name: '否，未解决' }).waitFor();
   await foot.getByRole('button', { name: '是，已解决' }).waitFor();
   await top(page).getByRole('tab', { name: '处理信息' }).click();
-  await top(page).locator('[data-test="handling"]').getByText('处理人员').waitFor();
+  const handling = top(page).locator('[data-test="handling"]');
+  await handling.getByText('处理人员').waitFor();
+  if (work) await handling.getByText(`处理结果/采取措施：${work}`).waitFor();
+}
+
+/* ----- the operator page, played by hand ----- */
+
+export interface Desk {
+  page: Page;
+  /** Shows the orders of one state, as the filter of the section does. */
+  show(status: string): Promise<void>;
+  approve(orderId: number): Promise<void>;
+  /** Quotes as the first technician the form offers; returns his name. */
+  quote(orderId: number, price: string, datePlan: string): Promise<string>;
+  /** Accepts or declines the counter-offer waiting on the order. */
+  answerCounter(orderId: number, accept: boolean): Promise<void>;
+  reportProgress(orderId: number, content: string): Promise<void>;
+  submitWork(orderId: number, content: string, picture?: string): Promise<void>;
+  /** The text of the live privacy-number bindings. */
+  bindings(): Promise<string>;
+}
+
+/** The operator page in a browser of its own, logged in through its form. */
+export async function desk(journey: Journey): Promise<Desk> {
+  const context = await journey.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${journey.server.url}/console`);
+  await page.getByLabel('运营密码').fill(journey.server.operatorPassword);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('section#orders').waitFor();
+
+  const section = () => page.locator('section#orders');
+  const actions = (orderId: number) => section().getByRole('group', { name: `服务单${orderId}的操作` });
+  const formOf = (orderId: number, button: string) => actions(orderId).locator('form', { has: page.getByRole('button', { name: button }) });
+  /** Presses the button and waits for the page's answer about this order. */
+  const press = async (orderId: number, button: Locator) => {
+    await button.click();
+    await section().getByRole('status').getByText(`服务单${orderId}：操作成功`).waitFor();
+  };
+
+  return {
+    page,
+    async show(status) {
+      await section().getByLabel('状态').selectOption(status);
+      await Promise.all([page.waitForURL(new RegExp(`order_status=${status}`)), section().getByRole('button', { name: '筛选' }).click()]);
+    },
+    async approve(orderId) {
+      await press(orderId, actions(orderId).getByRole('button', { name: '审核通过' }));
+    },
+    async quote(orderId, price, datePlan) {
+      const form = formOf(orderId, '以师傅身份报价');
+      const who = form.getByLabel('师傅');
+      const name = ((await who.locator('option:checked').textContent()) ?? '').trim();
+      expect(name).not.toBe('');
+      await form.getByLabel('报价(元)').fill(price);
+      await form.getByLabel('预计服务日期').fill(datePlan);
+      await press(orderId, form.getByRole('button', { name: '以师傅身份报价' }));
+      return name;
+    },
+    async answerCounter(orderId, accept) {
+      await press(orderId, actions(orderId).getByRole('button', { name: accept ? '接受还价' : '拒绝还价' }));
+    },
+    async reportProgress(orderId, content) {
+      const form = formOf(orderId, '更新进度');
+      await form.getByLabel('进度').fill(content);
+      await press(orderId, form.getByRole('button', { name: '更新进度' }));
+    },
+    async submitWork(orderId, content, picture) {
+      const form = formOf(orderId, '提交验收');
+      await form.getByLabel('处理结果/采取措施').fill(content);
+      if (picture) await form.getByLabel('图片(可选)').selectOption({ label: picture });
+      await press(orderId, form.getByRole('button', { name: '提交验收' }));
+    },
+    async bindings() {
+      await page.reload();
+      return (await page.locator('section#privacy').textContent()) ?? '';
+    },
+  };
 }
