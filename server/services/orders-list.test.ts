@@ -79,7 +79,7 @@ describe('service-order list', () => {
         db
           .prepare(
             `INSERT INTO service_orders (user_id, enterprise_id, machine_name, machine_num, type, install_type, price, company_region, status, created_at)
-             VALUES (?, ?, '测试设备', 3, ?, ?, ?, '江苏省苏州市工业园区', ?, '2030-01-02 08:09:10')`,
+             VALUES (?, ?, '测试设备', 3, ?, ?, ?, '江苏省苏州市工业园区', ?, '2030-01-02T00:09:10.000Z')`,
           )
           .run(demoId, ent, type, install, price, status).lastInsertRowid,
       );
@@ -95,6 +95,7 @@ describe('service-order list', () => {
       type_text: '安装',
       install_type: 2,
       install_type_text: '工业品',
+      // Stored in UTC, shown on the platform clock (Asia/Shanghai), whatever the server's zone.
       time: '2030-01-02 08:09',
       machine_name: '测试设备',
       machine_count: 3,

@@ -16,10 +16,10 @@ import {
   pictureList,
   priceText,
   serviceTypeText,
-  shortTime,
   statusText,
   type ListTab,
 } from './order-texts';
+import { displayTime } from '../time';
 
 export const PER_PAGE = 10;
 
@@ -41,7 +41,7 @@ function entry(origin: string, r: OrderRow): OrderListEntry {
     type: r.type,
     type_text: serviceTypeText(r.type),
     ...installCategory(r.type, r.install_type),
-    time: shortTime(r.created_at),
+    time: displayTime(r.created_at),
     img_data: pictureList(origin, r.img_json),
     machine_name: r.machine_name,
     machine_count: r.machine_num,

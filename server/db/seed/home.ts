@@ -5,12 +5,11 @@
  */
 import { sql } from 'kysely';
 import type { SeedContext } from './index';
+import { storedTime } from '../../time';
 
-/** Local time `hours` ago, as SQLite's datetime('now','localtime') writes it. */
+/** The moment `hours` ago, stored as every time is (UTC ISO). */
 function ago(hours: number, now = Date.now()): string {
-  const d = new Date(now - hours * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return storedTime(new Date(now - hours * 3600_000));
 }
 
 const TECHNICIANS = [
