@@ -112,6 +112,23 @@ describe('service-order list', () => {
     expect(byId.get(repair)).toMatchObject({ install_type: 0, install_type_text: '', price: '面议', list_status: 'over', list_top_status_text: '已关闭', img_data: [] });
   });
 
+  it("offers the equipment type's picture for an order without pictures", async () => {
+    const { db, demoId, list, token } = await setup();
+    const logo = db.prepare("SELECT name, logo FROM equipment_types WHERE logo <> '' LIMIT 1").get() as { name: string; logo: string };
+    const add = (category: string) =>
+      Number(
+        db
+          .prepare(`INSERT INTO service_orders (user_id, machine_name, category_name, status, created_at) VALUES (?, '测试设备', ?, 'ing', '2031-01-01T00:00:00.000Z')`)
+          .run(demoId, category).lastInsertRowid,
+      );
+    const typed = add(logo.name);
+    const unknown = add('没有这种类型');
+    const { data } = await list(token, { page: '1', status: 'all', source: 'fadan' });
+    const byId = new Map(data.list.map((e: { id: number; type_logo: string }) => [e.id, e.type_logo]));
+    expect(byId.get(typed)).toMatch(new RegExp(`/${logo.logo.replace(/[.]/g, '\\.')}$`));
+    expect(byId.get(unknown)).toBe('');
+  });
+
   it('refuses bad fields with a Chinese message and needs a session', async () => {
     const { list, token } = await setup();
     const bad: Array<Record<string, string>> = [
