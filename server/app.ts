@@ -20,6 +20,7 @@ import { mapStandIn } from './services/map';
 import { operatorPage } from './console';
 import { wechatGateways } from './services/wechat';
 import { setPlatformZone } from './time';
+import { autoPlatform } from './services/auto-platform';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -115,6 +116,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
 
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
   await app.register(wechatGateways, deps);
+  await app.register(autoPlatform, deps);
 
   return { app, db, config };
 }

@@ -58,14 +58,23 @@ describe('stored times of an existing database', () => {
   it('converts the zone-less local times to UTC, and keeps later defaults unambiguous', () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-    const before = migrations.findIndex((m) => m.id === '0009-utc-times');
+    const before = migrations.findIndex((m) => m.id === '0011-utc-times');
+    expect(before).toBeGreaterThan(0);
     for (const m of migrations.slice(0, before)) {
       db.exec(m.sql);
       db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, 'then');
     }
     db.exec(`INSERT INTO users (id, phone, password_hash, created_at) VALUES (1, '13800000000', 'x', '2026-12-22 16:33:05');
              INSERT INTO users (id, phone, password_hash, created_at) VALUES (2, '13800000001', 'x', '2026-12-22T08:33:05.000Z');`);
+    // What the order life wrote before: local text in its own tables too.
+    db.exec(`INSERT INTO service_orders (id, user_id, machine_name, status, closed_at) VALUES (1, 1, '测试设备', 'over', '2026-12-22 16:40:00');
+             INSERT INTO order_progress (order_id, title, created_at) VALUES (1, '服务单已取消', '2026-12-22 16:40:00');
+             INSERT INTO feedback (user_id, content, contact, created_at) VALUES (1, '好用', '', '2026-12-22T08:40:00.000Z');`);
     migrate(db);
+    const local = new Date(2026, 11, 22, 16, 40, 0).toISOString();
+    expect(at(db, 'SELECT closed_at FROM service_orders WHERE id = 1')).toBe(local);
+    expect(at(db, "SELECT created_at FROM order_progress WHERE title = '服务单已取消'")).toBe(local);
+    expect(at(db, 'SELECT created_at FROM feedback')).toBe('2026-12-22T08:40:00.000Z');
     expect(at(db, 'SELECT created_at FROM users WHERE id = 1')).toBe(new Date(2026, 11, 22, 16, 33, 5).toISOString());
     expect(at(db, 'SELECT created_at FROM users WHERE id = 2')).toBe('2026-12-22T08:33:05.000Z');
 

@@ -9,6 +9,8 @@ import * as repo from './console.repo';
 import type { ServerConfig } from '../config';
 import { html, table, type Html } from './html';
 import { displayTime } from '../time';
+import { orderLifeSections } from './order-life';
+import { feedback } from './feedback';
 
 export interface ConsoleDeps {
   db: DB;
@@ -122,4 +124,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, ...orderLifeSections];

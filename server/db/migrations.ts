@@ -4,7 +4,7 @@
  * and its id is what a database records as applied.
  *
  * The first ids predate numbering and stay as they were released. A new migration
- * takes the next number as its id prefix ("0009-orders-life"); its SQL lives beside
+ * takes the next number as its id prefix ("0011-equipment-archive"); its SQL lives beside
  * its domain's others in server/db/schema/<domain>.ts. After adding one, run
  * `npm run db:types`.
  */
@@ -15,6 +15,8 @@ import { accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
 import { utcTimes } from './schema/times';
+import { orderLife } from './schema/order-life';
+import { mineRecords } from './schema/mine';
 
 export interface Migration {
   id: string;
@@ -33,6 +35,8 @@ export const migrations: Migration[] = [
   accountsTables, // accounts-1
   mapGazetteer, // map-1-gazetteer
   ordersRequestForm, // orders-1
-  utcTimes, // 0009-utc-times
-  // Next: '0010-...'
+  mineRecords, // 0009-mine-records
+  orderLife, // 0010-order-life
+  utcTimes, // 0011-utc-times
+  // Next: '0012-...'
 ];

@@ -9,6 +9,9 @@ import type { Migration } from '../migrations';
  * migration (the zone they were written in) and converted to UTC. The columns keep
  * their defaults (SQLite cannot change a default in place); a trigger converts what
  * a default, or any writer, still puts there without a zone.
+ *
+ * Times a person writes (the expected service time, an offer's planned date, when the
+ * work was done) are wall times on the platform's clock, not moments, and stay as written.
  */
 const TIME_COLUMNS: Record<string, string[]> = {
   users: ['created_at'],
@@ -18,11 +21,16 @@ const TIME_COLUMNS: Record<string, string[]> = {
   suppliers: ['created_at'],
   machines: ['created_at'],
   technicians: ['created_at'],
-  service_orders: ['created_at', 'updated_at'],
+  service_orders: ['created_at', 'updated_at', 'reviewed_at', 'closed_at'],
   order_descriptions: ['created_at'],
-  offers: ['created_at'],
+  offers: ['created_at', 'bargained_at'],
   evaluations: ['created_at'],
   messages: ['created_at'],
+  order_progress: ['created_at'],
+  call_logs: ['created_at'],
+  handling_entries: ['created_at'],
+  privacy_bindings: ['created_at', 'released_at'],
+  platform_steps: ['created_at'],
 };
 
 /** Zone-less "YYYY-MM-DD HH:MM[:SS]" text, as datetime('now','localtime') writes it. */
@@ -47,6 +55,6 @@ function sqlOf(): string {
 }
 
 export const utcTimes: Migration = {
-  id: '0009-utc-times',
+  id: '0011-utc-times',
   sql: sqlOf(),
 };
