@@ -369,3 +369,19 @@ describe('times of the order life', () => {
     expect(info.question_data.question_no).toBe(`TD20261223${String(id).padStart(6, '0')}`);
   });
 });
+
+describe('the demo history', () => {
+  it('tells each seeded order in time order: published when filed, each quote when offered', () => {
+    const orders = w.db.prepare("SELECT id, created_at FROM service_orders WHERE status <> 'audit'").all() as Array<{ id: number; created_at: string }>;
+    expect(orders.length).toBeGreaterThan(0);
+    for (const o of orders) {
+      const steps = w.db.prepare('SELECT title, created_at FROM order_progress WHERE order_id = ? ORDER BY id').all(o.id) as Array<{ title: string; created_at: string }>;
+      expect(steps[0], `order ${o.id}`).toEqual({ title: '服务单已发布', created_at: o.created_at });
+      const times = steps.map((p) => Date.parse(p.created_at));
+      expect(times, `order ${o.id}`).toEqual([...times].sort((a, b) => a - b));
+      const quoted = steps.filter((p) => p.title === '师傅已报价').map((p) => p.created_at);
+      const offered = w.db.prepare('SELECT created_at FROM offers WHERE order_id = ? ORDER BY id').pluck().all(o.id);
+      expect(quoted, `order ${o.id}`).toEqual(offered.slice(0, quoted.length));
+    }
+  });
+});

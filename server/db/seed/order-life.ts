@@ -18,6 +18,35 @@ const msOf = (at: string) => momentOf(at)?.getTime() ?? Date.now();
 /** Handling times are what a person writes: the platform's wall clock. */
 const wallOf = (at: string) => platformWallTime(new Date(msOf(at)));
 
+/**
+ * When each progress step happened: publishing at the filing time, each quote at its
+ * offer's own time, the other steps spread evenly between their neighbours, never
+ * before the previous step nor after the order's last change.
+ */
+function timesOf(steps: Array<[string, string]>, start: number, end: number, quotes: number[]): (i: number) => string {
+  const fixed: Array<number | null> = steps.map(() => null);
+  let q = 0;
+  steps.forEach(([title], i) => {
+    if (i === 0 && title === '服务单已发布') fixed[i] = start;
+    else if (title === '师傅已报价' && q < quotes.length) fixed[i] = Math.min(Math.max(quotes[q++], start), end);
+  });
+  const ms: number[] = [];
+  for (let i = 0; i < steps.length; i++) {
+    const own = fixed[i];
+    if (own !== null) {
+      ms.push(Math.max(own, ms[i - 1] ?? start));
+      continue;
+    }
+    const from = ms[i - 1] ?? start;
+    let j = i;
+    while (j < steps.length && fixed[j] === null) j++;
+    const to = j < steps.length ? Math.max(fixed[j] as number, from) : end;
+    // A tail step is placed before the end, a step between two fixed ones between them.
+    ms.push(Math.round(from + (to - from) / (j - i + 1)));
+  }
+  return (i) => stampOf(ms[i] ?? start);
+}
+
 const DISPATCHED = ['ing', 'confirm_fail', 'await_confirm', 'end'];
 const REVIEWED = ['await_offer', 'await_send_orders', ...DISPATCHED];
 
@@ -60,7 +89,7 @@ export async function seedOrderLife({ db: k, demoUserId }: SeedContext): Promise
     if (o.status === 'end') steps.push(['服务已验收', '用户已验收并评价']);
     if (o.status === 'over') steps.push(['服务单已取消', '用户取消']);
 
-    const at = (i: number) => stampOf(start + Math.round(((end - start) * (i + 1)) / (steps.length + 1)));
+    const at = timesOf(steps, start, end, offers.map((f) => msOf(f.created_at)));
     if (steps.length > 0) {
       await k.insertInto('order_progress').values(steps.map(([title, content], i) => ({ order_id: o.id, title, content, created_at: at(i) }))).execute();
     }
