@@ -1,7 +1,7 @@
 /**
  * What a new user meets first, against a server whose clock runs in UTC while the
  * users are in China: the order tab before any login asks to log in, and an order
- * published now is listed at the minute the user's own clock shows.
+ * published now is listed, and its detail shows it, at the minute the user's own clock shows.
  * Needs a built app: run `npx vite build` first.
  */
 import { describe, expect, it } from 'vitest';
@@ -41,6 +41,15 @@ describe('the first minutes', () => {
     await row.waitFor({ timeout: 15_000 });
     const shown = (await row.locator('.order__time').textContent())?.trim();
     expect([chinaMinute(before), chinaMinute(after)]).toContain(shown);
+
+    // The detail tells the same minute: when it was published, and its first progress entry.
+    await row.click();
+    await onScreen(page, 'pages/question/haveCompanyDetails');
+    await top(page).getByRole('tab', { name: '服务信息' }).click();
+    await expect.poll(async () => (await top(page).locator('[data-test="published"]').textContent())?.trim()).toBe(`发布时间：${shown}`);
+    await top(page).getByRole('tab', { name: '处理信息' }).click();
+    const firstStep = top(page).locator('[data-test="progress"] .step__time').first();
+    await expect.poll(async () => (await firstStep.textContent())?.trim()).toBe(shown);
     await context.close();
   });
 });
