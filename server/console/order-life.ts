@@ -12,6 +12,7 @@ import { liveBindings } from '../services/privacy-numbers.repo';
 import { STATUS_TEXT } from '../services/order-texts';
 import { ORDER_STATUSES, isOrderStatus, type OrderStatusCode as OrderStatus } from '../../src/contract/codes';
 import { html, table, type Html } from './html';
+import { displayTime } from '../time';
 import type { ConsoleDeps, ConsoleSection } from './sections';
 
 const LIST_LIMIT = 30;
@@ -101,7 +102,7 @@ function orderCard(o: OrderRow, offers: OfferRow[], technicians: Array<{ id: num
     <dl class="meta">
       <div><dt>发布人</dt><dd class="mono">${o.owner_phone}</dd></div>
       <div><dt>师傅</dt><dd>${o.technician_name ?? '—'}</dd></div>
-      <div><dt>更新时间</dt><dd>${o.updated_at}</dd></div>
+      <div><dt>更新时间</dt><dd>${displayTime(o.updated_at, { seconds: true })}</dd></div>
     </dl>
     ${offers.length ? html`<ul class="offers" aria-label="报价">${offers.map(offerLine)}</ul>` : ''}
     <div class="actions" role="group" aria-label="服务单${o.id}的操作">${actionsOf(o, offers, technicians)}</div>
@@ -198,7 +199,7 @@ const privacy: ConsoleSection = {
           { label: '虚拟号码', value: (r) => r.privacy_number, mono: true },
           { label: '接通', value: (r) => `${r.technician_name} ${r.phone_b}`, mono: true },
           { label: '用户', value: (r) => r.user_phone, mono: true },
-          { label: '绑定时间', value: (r) => r.created_at },
+          { label: '绑定时间', value: (r) => displayTime(r.created_at, { seconds: true }) },
           { label: '剩余', value: (r) => `${Math.max(0, Math.ceil((r.expires_at - now) / 1000))}秒` },
         ],
         rows,

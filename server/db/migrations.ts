@@ -14,6 +14,7 @@ import { homeFeedIndexes, homeOrderStatusCounts } from './schema/home';
 import { accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
+import { utcTimes } from './schema/times';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
 
@@ -36,5 +37,6 @@ export const migrations: Migration[] = [
   ordersRequestForm, // orders-1
   mineRecords, // 0009-mine-records
   orderLife, // 0010-order-life
-  // Next: '0011-...'
+  utcTimes, // 0011-utc-times
+  // Next: '0012-...'
 ];

@@ -433,3 +433,44 @@ describe('transitions', () => {
     expect(w.status(id)).toBe('await_confirm');
   });
 });
+
+describe('times of the order life', () => {
+  it('stores each step as a UTC moment and shows it on the platform clock', async () => {
+    // 16:33 UTC is 00:33 of the next day in Shanghai, whatever zone the test runs in.
+    const at = new Date(Date.UTC(2026, 11, 22, 16, 33, 5));
+    const ctx: life.LifeCtx = { ...w.ctx, now: () => at };
+    const op: life.Actor = { kind: 'operator' };
+    const { id } = await w.orderIn('audit');
+    w.db.prepare('UPDATE service_orders SET created_at = ? WHERE id = ?').run(at.toISOString(), id);
+    await life.approve(ctx, id, op);
+    const offer = await life.quote(ctx, id, op, { technicianId: w.techs[0], price: '650', datePlan: '2027-01-05' });
+    await life.dispatch(ctx, id, w.owner, offer);
+    await life.submitWork(ctx, id, op, { entries: [{ content: '更换继电器', img: [] }] });
+
+    const stored = w.db.prepare('SELECT created_at FROM order_progress WHERE order_id = ? ORDER BY id DESC LIMIT 1').pluck().get(id);
+    expect(stored).toBe('2026-12-22T16:33:05.000Z');
+    expect(w.db.prepare('SELECT reviewed_at FROM service_orders WHERE id = ?').pluck().get(id)).toBe('2026-12-22T16:33:05.000Z');
+
+    const info = (await w.post(INFO, { id }, w.token)).data;
+    expect(info.progress_data.at(-1)).toMatchObject({ title: '师傅已提交验收', created_at: '2026-12-23 00:33' });
+    expect(info.offer_data[0].created_at).toBe('2026-12-23 00:33');
+    expect(info.dispose_data.date).toBe('2026-12-23 00:33');
+    expect(info.question_data.question_no).toBe(`TD20261223${String(id).padStart(6, '0')}`);
+  });
+});
+
+describe('the demo history', () => {
+  it('tells each seeded order in time order: published when filed, each quote when offered', () => {
+    const orders = w.db.prepare("SELECT id, created_at FROM service_orders WHERE status <> 'audit'").all() as Array<{ id: number; created_at: string }>;
+    expect(orders.length).toBeGreaterThan(0);
+    for (const o of orders) {
+      const steps = w.db.prepare('SELECT title, created_at FROM order_progress WHERE order_id = ? ORDER BY id').all(o.id) as Array<{ title: string; created_at: string }>;
+      expect(steps[0], `order ${o.id}`).toEqual({ title: '服务单已发布', created_at: o.created_at });
+      const times = steps.map((p) => Date.parse(p.created_at));
+      expect(times, `order ${o.id}`).toEqual([...times].sort((a, b) => a - b));
+      const quoted = steps.filter((p) => p.title === '师傅已报价').map((p) => p.created_at);
+      const offered = w.db.prepare('SELECT created_at FROM offers WHERE order_id = ? ORDER BY id').pluck().all(o.id);
+      expect(quoted, `order ${o.id}`).toEqual(offered.slice(0, quoted.length));
+    }
+  });
+});
