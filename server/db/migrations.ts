@@ -15,6 +15,7 @@ import { accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
 import { orderLife } from './schema/order-life';
+import { technicianCertificates } from './schema/technicians';
 
 export interface Migration {
   id: string;
@@ -34,5 +35,6 @@ export const migrations: Migration[] = [
   mapGazetteer, // map-1-gazetteer
   ordersRequestForm, // orders-1
   orderLife, // 0009-order-life
-  // Next: '0010-...'
+  technicianCertificates, // 0010-technician-certificates
+  // Next: '0011-...'
 ];
