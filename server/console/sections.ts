@@ -9,6 +9,7 @@ import * as repo from './console.repo';
 import type { ServerConfig } from '../config';
 import { html, table, type Html } from './html';
 import { orderLifeSections } from './order-life';
+import { feedback } from './feedback';
 
 export interface ConsoleDeps {
   db: DB;
@@ -127,4 +128,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms, ...orderLifeSections];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, ...orderLifeSections];

@@ -4,7 +4,7 @@
  * and its id is what a database records as applied.
  *
  * The first ids predate numbering and stay as they were released. A new migration
- * takes the next number as its id prefix ("0010-..."); its SQL lives beside
+ * takes the next number as its id prefix ("0011-equipment-archive"); its SQL lives beside
  * its domain's others in server/db/schema/<domain>.ts. After adding one, run
  * `npm run db:types`.
  */
@@ -15,6 +15,7 @@ import { accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
 import { orderLife } from './schema/order-life';
+import { mineRecords } from './schema/mine';
 import { technicianCertificates } from './schema/technicians';
 
 export interface Migration {
@@ -34,7 +35,8 @@ export const migrations: Migration[] = [
   accountsTables, // accounts-1
   mapGazetteer, // map-1-gazetteer
   ordersRequestForm, // orders-1
-  orderLife, // 0009-order-life
-  technicianCertificates, // 0010-technician-certificates
-  // Next: '0011-...'
+  mineRecords, // 0009-mine-records
+  orderLife, // 0010-order-life
+  technicianCertificates, // 0011-technician-certificates
+  // Next: '0012-...'
 ];

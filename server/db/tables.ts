@@ -116,6 +116,14 @@ export interface EvaluationsTable {
   is_anonymous: Generated<number>;
 }
 
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  content: string;
+  contact: string;
+  created_at: string;
+}
+
 export interface GazetteerTable {
   id: Generated<number>;
   uid: string;
@@ -359,6 +367,27 @@ export interface UploadsTable {
   created_at: Generated<string>;
 }
 
+export interface UserCertificatePicturesTable {
+  certificate_id: number;
+  file: string;
+  sort: number;
+}
+
+export interface UserCertificatesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface UserLabelsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: number;
+  text: string;
+  sort: number;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   phone: string;
@@ -407,6 +436,7 @@ export interface Tables {
   equipment_groups: EquipmentGroupsTable;
   equipment_types: EquipmentTypesTable;
   evaluations: EvaluationsTable;
+  feedback: FeedbackTable;
   gazetteer: GazetteerTable;
   handling_entries: HandlingEntriesTable;
   login_logs: LoginLogsTable;
@@ -428,6 +458,9 @@ export interface Tables {
   technician_certificates: TechnicianCertificatesTable;
   technicians: TechniciansTable;
   uploads: UploadsTable;
+  user_certificate_pictures: UserCertificatePicturesTable;
+  user_certificates: UserCertificatesTable;
+  user_labels: UserLabelsTable;
   users: UsersTable;
   wechat_bindings: WechatBindingsTable;
   wechat_grants: WechatGrantsTable;

@@ -113,6 +113,15 @@ export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown
   'pages/equipment/selectEquipment': () => import('@/pages/equipment/selectEquipment.vue'),
   'pages/equipment/searchEquipment': () => import('@/pages/equipment/searchEquipment.vue'),
   'pages/factory/selectCompany': () => import('@/pages/factory/selectCompany.vue'),
+  'pages/personalCenter/home': () => import('@/pages/personalCenter/home.vue'),
+  'pages/personalCenter/loginLogs': () => import('@/pages/personalCenter/loginLogs.vue'),
+  'pages/personalCenter/familiarEquipment': () => import('@/pages/personalCenter/familiarEquipment.vue'),
+  'pages/personalCenter/historicalPosition': () => import('@/pages/personalCenter/historicalPosition.vue'),
+  'pages/personalCenter/skillsCertificate': () => import('@/pages/personalCenter/skillsCertificate.vue'),
+  'pages/about/home': () => import('@/pages/about/home.vue'),
+  'pages/about/version': () => import('@/pages/about/version.vue'),
+  'pages/about/feedback': () => import('@/pages/about/feedback.vue'),
+  'pages/about/course': () => import('@/pages/about/course.vue'),
 };
 
 export const routes: RouteDef[] = screens.flatMap((s) => {

@@ -578,6 +578,53 @@ export interface AppraisalRecord {
 export interface AppraisalPage extends Page<AppraisalRecord> {
   info: AppraisalSummary;
 }
+/* ----- mine tab, personal centre, records, about ----- */
+
+/** The mine tab's account header. */
+export interface AccountSummary {
+  /** Address of the avatar picture (a default picture when the user has none). */
+  img: string;
+  name: string;
+}
+
+/** A skill certificate. `img` holds stored upload names; `img_all_name` their addresses, in the same order. */
+export interface Certificate {
+  name: string;
+  img: string[];
+  img_all_name: string[];
+}
+
+export interface UserInfo {
+  user: {
+    name: string;
+    /** The account's phone number. */
+    username: string;
+    /** The user's role in the current enterprise, as text. */
+    identification_text: string;
+  };
+  /** Familiar equipment and machine models. */
+  label_model: string[];
+  /** Historical positions. */
+  label_job: string[];
+  label_certificate: Certificate[];
+}
+
+export interface LoginLogEntry {
+  /** How the user logged in, as text. */
+  type_text: string;
+  location: string;
+  login_time: string;
+}
+
+/** A release of the app; the notes are plain text. */
+export interface Release {
+  versions_on: string;
+  created_at: string;
+  versions_content: string;
+}
+
+/** 1: familiar equipment and models; 2: historical positions. */
+export type LabelTextType = 1 | 2;
 
 /* ----- the six backends ----- */
 
@@ -606,6 +653,20 @@ export interface HttpApi {
   'app_v1/token/cancel-account': Call<{ code: string }, ActionResult>;
   /** Sets the user's display name. */
   'app_v1/token/update-user-info': Call<{ name: string }, ActionResult>;
+  /** The user, the role in the current enterprise, and the personal records. */
+  'app_v1/token/user-info': Call<Record<string, never>, UserInfo>;
+  /** The user's successful logins, newest first. */
+  'app_v1/token/get-login-log-list': Call<PageRequest & { size: Field }, Page<LoginLogEntry>>;
+  /** Replaces a text record list whole; `data` is the JSON text of a list of strings. */
+  'app_v1/token/update-customer-label-text': Call<{ data: string; type: LabelTextType | string }, ActionResult>;
+  /** Replaces the certificate list whole; `data` is the JSON text of the certificates. */
+  'app_v1/token/update-customer-label-certificate': Call<{ data: string }, ActionResult>;
+  /** The app's about data; `versions_category` 7 is this app. */
+  'app_v1/default/versions-content': Call<{ versions_category: Field }, { logo: string }>;
+  /** The app's releases, newest first. */
+  'app_v1/default/history-version': Call<{ versions_category: Field }, { list: Release[] }>;
+  /** The tutorial document's address. */
+  'app_v1/default/tutorials-info': Call<{ cate: Field }, { info: { upload_path: string } }>;
   /** The company on whose behalf the user files a repair request. */
   'official_accounts_v1/token/official-accounts-question-add-before': Call<Record<string, never>, OrderCompany>;
   /** The equipment-type catalogue (empty `search`) or the type names matching a keyword. */
@@ -624,6 +685,8 @@ export interface HttpApi {
 export interface WeijianApi {
   /** Maintenance suppliers of the current enterprise for the repair form's sheet. */
   'factory_v1/token/supplier-list': Call<PageRequest & { type: Field; main_type: Field }, Page<SupplierOption>>;
+  /** A cooperation proposal or feedback with the sender's contact. */
+  'factory_v1/token/cooperation-feedback-add': Call<{ content: string; phone: string }, ActionResult>;
 }
 
 export interface WeixiuApi {}
@@ -668,6 +731,8 @@ export interface RoApi {
   'api_v1/token/platform-question-evaluate': Call<EvaluateRequest, ActionResult>;
   /** Adds a further description entry; the server maps `status` to the order's event. */
   '/api_v1/token/platform-question-supplement': Call<SupplementRequest, ActionResult>;
+  /** The mine tab's account header. */
+  'api_v1/token/config': Call<Record<string, never>, AccountSummary>;
 }
 
 export interface ShouhouApi {

@@ -7,7 +7,7 @@ import type { Migration } from '../migrations';
  * and the automatic platform's pending steps.
  */
 export const orderLife: Migration = {
-  id: '0009-order-life',
+  id: '0010-order-life',
   sql: `
       -- Why and when a review refused, or a cancel / take-down closed, the order.
       ALTER TABLE service_orders ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';

@@ -5,7 +5,7 @@ import type { Migration } from '../migrations';
  * of the upload endpoint, as a JSON list), shown on the technician profile.
  */
 export const technicianCertificates: Migration = {
-  id: '0010-technician-certificates',
+  id: '0011-technician-certificates',
   sql: `
       CREATE TABLE technician_certificates (
         id INTEGER PRIMARY KEY,
