@@ -8,7 +8,7 @@ import { idField, pageField } from '../fields';
 import type { DB } from '../db';
 import type { AppraisalPage, AppraisalRecord, AppraisalSummary, TechnicianProfile } from '../../src/contract/api';
 import { maskedName, scoreWording } from '../../src/contract/scores';
-import { pictureList, shortTime } from './order-texts';
+import { pictureList, pictureUrl, shortTime } from './order-texts';
 import * as repo from './technicians.repo';
 
 export const APPRAISALS_PER_PAGE = 10;
@@ -75,14 +75,14 @@ export async function appraisalSummary(db: DB, technicianId: number): Promise<Ap
   };
 }
 
-export async function appraisalPage(db: DB, id: number, page: number): Promise<AppraisalPage> {
+export async function appraisalPage(db: DB, origin: string, id: number, page: number): Promise<AppraisalPage> {
   const t = await activeTechnician(db, id);
   const [info, rows] = await Promise.all([appraisalSummary(db, t.id), repo.evaluationPage(db, t.id, page, APPRAISALS_PER_PAGE)]);
   const list: AppraisalRecord[] = rows.slice(0, APPRAISALS_PER_PAGE).map((r) => {
     const anonymous = r.is_anonymous === 0;
     return {
       id: r.id,
-      img: anonymous || !/^https?:\/\//i.test(r.avatar) ? '' : r.avatar,
+      img: anonymous || !r.avatar.trim() ? '' : pictureUrl(origin, r.avatar.trim()),
       created_name: anonymous ? '' : maskedName(r.username),
       is_anonymous: anonymous ? 0 : 1,
       created_at: shortTime(r.created_at),
@@ -100,7 +100,7 @@ export const technicianRoutes = [
   route('shouhou', '/platform_question_v1/token/shifu-info', 'token', async ({ db, fields, origin, now }) =>
     technicianProfile(db, origin, idField(fields, 'id', '师傅'), now()),
   ),
-  route('shouhou', '/platform_question_v1/token/shifu-evaluation-list', 'token', async ({ db, fields }) =>
-    appraisalPage(db, idField(fields, 'id', '师傅'), pageField(fields)),
+  route('shouhou', '/platform_question_v1/token/shifu-evaluation-list', 'token', async ({ db, fields, origin }) =>
+    appraisalPage(db, origin, idField(fields, 'id', '师傅'), pageField(fields)),
   ),
 ];

@@ -1,7 +1,9 @@
 /**
  * Demo data of the technician profiles and the common questions: each technician's
- * declared certificate with a picture, and the questions the common-questions screen lists.
+ * declared certificate with a picture, a few anonymous evaluations, and the questions
+ * the common-questions screen lists.
  */
+import { sql } from 'kysely';
 import type { SeedContext } from './index';
 
 const CERTIFICATE_PICTURE = 'tandrel_assets/demo/certificate.png';
@@ -22,6 +24,8 @@ export async function seedTechnicians({ db }: SeedContext): Promise<void> {
       .values({ technician_id: t.id, name: t.certificate.trim(), img_json: JSON.stringify([CERTIFICATE_PICTURE]), sort: 0 })
       .execute();
   }
+  // Some evaluators chose to stay anonymous (0 = anonymous, as the app sends it).
+  await db.updateTable('evaluations').set({ is_anonymous: 0 }).where(sql<boolean>`id % 3 = 0`).execute();
   await db
     .insertInto('common_questions')
     .values(QUESTIONS.map((q, i) => ({ ...q, sort: i })))
