@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backend, mountNavigator, refused, stub, tapIn, type MountedNavigator } from '@/test-kit';
+import { backend, mountNavigator, stub, tapIn, type MountedNavigator } from '@/test-kit';
 import type { OrderDetail } from '@/contract/api';
 
 const fake = vi.hoisted(() => ({
