@@ -9,111 +9,28 @@ import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Resvg } from '@resvg/resvg-js';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { GATEWAY_PREFIX } from '../src/contract/gateway';
-import { openApp, phonePage, useJourney } from './harness';
+import type { Page } from 'playwright-core';
+import { useJourney } from './harness';
+import { banner, dispatch, expectAcceptance, offerCard, onScreen, openFromList, owner, publish, readAgainUntil, tapOrder, top, wentBack } from './order-life';
 
-const DEMO = { phone: '13800138000', password: 'tandrel123' };
 const MACHINE = '数控折弯机WE67K-验收';
 
 const journey = useJourney({ AUTO_PLATFORM: '1', AUTO_DELAY_SECONDS: '1' });
-
-/* ----- the owner's own calls, as the app makes them ----- */
-
-interface Envelope {
-  code: number;
-  message: string;
-  data: any;
-}
-
-async function call(client: keyof typeof GATEWAY_PREFIX, path: string, fields: Record<string, string | number>, token = ''): Promise<Envelope> {
-  const url = `${journey.server.url}${GATEWAY_PREFIX[client].replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}${token ? `?access-token=${token}` : ''}`;
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await res.json()) as Envelope;
-}
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-const statusOf = async (id: number, token: string) => String((await call('ro', 'api_v1/default/platform-question-info', { id, app: 'weijian' }, token)).data?.question_data?.status_text);
-
-/** Publishes an order, waits for the quotes, dispatches to the first and waits for the work to be submitted. */
-async function orderAwaitingAcceptance(token: string): Promise<{ id: number; technician: number }> {
-  const d = new Date(Date.now() + 48 * 3600_000);
-  const published = await call(
-    'ro',
-    'api_v1/token/platform-question-add',
-    {
-      machine_name: MACHINE,
-      type: 0,
-      category_name: '折弯机',
-      machine_num: 1,
-      question_category: '1',
-      content: '液压系统压力上不去，折弯角度不准',
-      expected_performance_time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 9:30`,
-      price: '1500',
-      contacts: '王工',
-      contacts_number: '16612345678',
-      company_address: '星湖街218号',
-      pay_way: 2,
-      img_json: '[]',
-    },
-    token,
-  );
-  expect(published.code, published.message).toBe(0);
-  const id = Number(published.data.id);
-  const offer = await until('a quote', async () => {
-    const info = await call('ro', 'api_v1/default/platform-question-info', { id, app: 'weijian' }, token);
-    return info.data?.offer_data?.[0] as { id: number; customer_id: number } | undefined;
-  });
-  const dispatched = await call('ro', 'api_v1/token/platform-question-accept-offer', { id, offer_id: offer.id }, token);
-  expect(dispatched.code, dispatched.message).toBe(0);
-  await until('the submitted work', async () => ((await statusOf(id, token)) === 'await_confirm' ? true : undefined));
-  return { id, technician: offer.customer_id };
-}
-
-/* ----- the browser ----- */
 
 function picture(colour: string): Buffer {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="${colour}"/><path d="M8 40 L32 8 L56 40 Z" fill="#ffffff"/></svg>`;
   return Buffer.from(new Resvg(svg).render().asPng());
 }
 
-async function loggedIn(): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const login = await call('ro', 'api_v1/default/login', { username: DEMO.phone, password: DEMO.password, type: '1' });
-  expect(login.code).toBe(0);
-  const { context, page } = await phonePage(journey.browser);
-  await context.addInitScript((record) => {
-    if (localStorage.getItem('mine') === null) {
-      localStorage.setItem('mine', JSON.stringify(record));
-      localStorage.setItem('is_login', 'true');
-    }
-  }, login.data);
-  return { context, page, token: String(login.data.access_token) };
-}
-
-const top = (page: Page): Locator => page.locator('.nav-screen:not([style*="display: none"])');
-
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.locator(`.nav-screen[data-route="${route}"]:not([style*="display: none"])`).waitFor({ timeout: 15_000 });
-}
-
-/** From the order tab, opens the journey's order. */
-async function openOrder(page: Page): Promise<void> {
-  await onScreen(page, 'pages/question/question');
-  await top(page).locator('.order', { hasText: MACHINE }).first().click();
-  await onScreen(page, 'pages/question/haveCompanyDetails');
+/**
+ * From a tab screen, the order once its work is submitted for acceptance. Waiting in the
+ * database first keeps the detail from being read again by a reload, which would cut the
+ * screens below it away.
+ */
+async function openAwaitingAcceptance(page: Page, id: number): Promise<void> {
+  await expect.poll(() => db((d) => d.prepare('SELECT status FROM service_orders WHERE id = ?').pluck().get(id)), { timeout: 30_000 }).toBe('await_confirm');
+  await tapOrder(page, MACHINE);
+  await expectAcceptance(page);
 }
 
 function db<T>(read: (d: Database.Database) => T): T {
@@ -127,14 +44,16 @@ function db<T>(read: (d: Database.Database) => T): T {
 
 describe('finishing an order', () => {
   it('not solved with a picture, submitted again, accepted with an anonymous rating that the profile shows', async () => {
-    const { context, page, token } = await loggedIn();
-    const { id, technician } = await orderAwaitingAcceptance(token);
-
-    await openApp(page, journey.server.url);
-    await page.locator('.van-tabbar-item', { hasText: '服务单' }).click();
-    await openOrder(page);
+    const { context, page, token } = await owner(journey);
+    const id = await publish(journey, token, MACHINE);
+    await openFromList(page, journey.server.url, MACHINE);
+    await readAgainUntil(page, (p) => offerCard(p, 0));
+    await dispatch(page, 0);
+    await wentBack(page);
+    await openAwaitingAcceptance(page, id);
     const detail = top(page);
-    await expect.poll(() => detail.locator('[data-test="banner"]').textContent()).toBe('工程师已提交验收，立即处理吧~');
+    const technician = db((d) => d.prepare('SELECT technician_id FROM service_orders WHERE id = ?').pluck().get(id)) as number;
+    expect(technician).toBeGreaterThan(0);
 
     // The technician bar opens the profile: it has no evaluation of this order yet.
     await detail.locator('[data-test="tech-open"]').click();
@@ -166,9 +85,7 @@ describe('finishing an order', () => {
     expect(db((d) => d.prepare('SELECT mime FROM uploads WHERE file = ?').pluck().get(stored))).toBe('image/png');
 
     // The automatic platform submits the work again.
-    await until('the work submitted again', async () => ((await statusOf(id, token)) === 'await_confirm' ? true : undefined));
-    await openOrder(page);
-    await expect.poll(() => top(page).locator('[data-test="banner"]').textContent()).toBe('工程师已提交验收，立即处理吧~');
+    await openAwaitingAcceptance(page, id);
     await top(page).getByRole('tab', { name: '服务信息' }).click();
     await expect.poll(() => top(page).locator('[data-test="description"]').last().textContent()).toContain('换了密封圈后压力仍然只有12MPa');
     expect(await top(page).locator('[data-test="description"]').last().locator('[data-test="picture"]').count()).toBe(1);
@@ -195,8 +112,8 @@ describe('finishing an order', () => {
     const evaluations = db((d) => d.prepare('SELECT * FROM evaluations WHERE order_id = ?').all(id)) as Array<Record<string, number | string>>;
     expect(evaluations).toEqual([expect.objectContaining({ total_score: 4, skills_score: 5, service_score: 4, speed_score: 3, is_anonymous: 0, technician_id: technician })]);
 
-    await openOrder(page);
-    await expect.poll(() => top(page).locator('[data-test="banner"]').textContent()).toBe('已完成啦~');
+    await tapOrder(page, MACHINE);
+    await expect.poll(() => banner(page).textContent()).toBe('已完成啦~');
 
     // The technician's profile (reached by its route) shows the new appraisal first, anonymous.
     await page.evaluate((tid) => (location.hash = `#/packageA/pages/masterProfileModule/masterProfile?id=${tid}`), technician);
@@ -208,8 +125,9 @@ describe('finishing an order', () => {
     const createdAt = String(evaluations[0].created_at).slice(0, 16);
     await expect.poll(() => first.textContent()).toContain(createdAt);
     expect(await first.textContent()).toContain('满意');
-    const owner = db((d) => d.prepare('SELECT username FROM users WHERE phone = ?').pluck().get(DEMO.phone)) as string;
-    expect(await profile.textContent()).not.toContain(owner);
+    const ownerName = db((d) => d.prepare('SELECT username FROM users WHERE phone = ?').pluck().get('13800138000')) as string;
+    expect(ownerName).not.toBe('');
+    expect(await profile.textContent()).not.toContain(ownerName);
 
     // The appraisal list counts it in.
     await first.click();
