@@ -14,5 +14,23 @@ import { companyRegisterRoutes } from './services/company-register';
 import { orderDetailRoutes } from './services/order-detail';
 import { privacyNumberRoutes } from './services/privacy-numbers';
 import { mineRoutes } from './services/mine';
+import { orderAcceptRoutes } from './services/order-accept';
+import { technicianRoutes } from './services/technicians';
+import { commonQuestionRoutes } from './services/common-questions';
 
-export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...mineRoutes, ...orderDetailRoutes, ...privacyNumberRoutes];
+export const routes: RouteDef[] = [
+  ...systemRoutes,
+  ...homeRoutes,
+  ...ordersListRoutes,
+  ...accountRoutes,
+  ...wechatRoutes,
+  ...ordersRoutes,
+  ...catalogueRoutes,
+  ...companyRegisterRoutes,
+  ...mineRoutes,
+  ...orderDetailRoutes,
+  ...privacyNumberRoutes,
+  ...orderAcceptRoutes,
+  ...technicianRoutes,
+  ...commonQuestionRoutes,
+];

@@ -17,6 +17,7 @@ import { ordersRequestForm } from './schema/orders';
 import { utcTimes } from './schema/times';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
+import { technicianCertificates } from './schema/technicians';
 
 export interface Migration {
   id: string;
@@ -38,5 +39,6 @@ export const migrations: Migration[] = [
   mineRecords, // 0009-mine-records
   orderLife, // 0010-order-life
   utcTimes, // 0011-utc-times
-  // Next: '0012-...'
+  technicianCertificates, // 0012-technician-certificates
+  // Next: '0013-...'
 ];

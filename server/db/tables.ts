@@ -331,6 +331,14 @@ export interface SuppliersTable {
   created_at: Generated<string>;
 }
 
+export interface TechnicianCertificatesTable {
+  id: Generated<number>;
+  technician_id: number;
+  name: string;
+  img_json: Generated<string>;
+  sort: Generated<number>;
+}
+
 export interface TechniciansTable {
   id: Generated<number>;
   user_id: number | null;
@@ -447,6 +455,7 @@ export interface Tables {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   suppliers: SuppliersTable;
+  technician_certificates: TechnicianCertificatesTable;
   technicians: TechniciansTable;
   uploads: UploadsTable;
   user_certificate_pictures: UserCertificatePicturesTable;

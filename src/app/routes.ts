@@ -122,6 +122,11 @@ export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown
   'pages/about/version': () => import('@/pages/about/version.vue'),
   'pages/about/feedback': () => import('@/pages/about/feedback.vue'),
   'pages/about/course': () => import('@/pages/about/course.vue'),
+  'pages/question/questionConfirm': () => import('@/pages/question/questionConfirm.vue'),
+  'pages/question/questionUpdate': () => import('@/pages/question/questionUpdate.vue'),
+  'pages/otherQuestion/otherQuestion': () => import('@/pages/otherQuestion/otherQuestion.vue'),
+  'packageA/pages/masterProfileModule/masterProfile': () => import('@/packageA/pages/masterProfileModule/masterProfile.vue'),
+  'packageA/pages/masterProfileModule/masterAppraise': () => import('@/packageA/pages/masterProfileModule/masterAppraise.vue'),
 };
 
 export const routes: RouteDef[] = screens.flatMap((s) => {
