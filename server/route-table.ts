@@ -14,5 +14,7 @@ import { companyRegisterRoutes } from './services/company-register';
 import { orderDetailRoutes } from './services/order-detail';
 import { privacyNumberRoutes } from './services/privacy-numbers';
 import { mineRoutes } from './services/mine';
+import { messageRoutes } from './services/messages';
+import { baseOrderDetailRoutes } from './services/base-order-detail';
 
-export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...mineRoutes, ...orderDetailRoutes, ...privacyNumberRoutes];
+export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...mineRoutes, ...orderDetailRoutes, ...privacyNumberRoutes, ...messageRoutes, ...baseOrderDetailRoutes];

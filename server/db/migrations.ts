@@ -16,6 +16,7 @@ import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
+import { messageCentre } from './schema/messages';
 
 export interface Migration {
   id: string;
@@ -36,5 +37,6 @@ export const migrations: Migration[] = [
   ordersRequestForm, // orders-1
   mineRecords, // 0009-mine-records
   orderLife, // 0010-order-life
-  // Next: '0011-...'
+  messageCentre, // 0011-message-centre
+  // Next: '0012-...'
 ];
