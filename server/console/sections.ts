@@ -10,6 +10,7 @@ import type { ServerConfig } from '../config';
 import { html, table, type Html } from './html';
 import { orderLifeSections } from './order-life';
 import { feedback } from './feedback';
+import { notices } from './notices';
 
 export interface ConsoleDeps {
   db: DB;
@@ -128,4 +129,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms, feedback, ...orderLifeSections];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, ...orderLifeSections, notices];
