@@ -14,23 +14,30 @@ export interface MessageRow {
   created_at: string;
 }
 
-/** Per category: the unread count and the newest message. */
-export async function categorySummaries(db: DB, userId: number) {
-  return db
-    .selectFrom('messages as m')
-    .select((eb) => [
-      'm.category',
-      eb.fn.sum<number>(eb.case().when('m.is_read', '=', 0).then(1).else(0).end()).as('unread'),
-      eb.fn.max<number>('m.id').as('newest_id'),
-    ])
-    .where('m.user_id', '=', userId)
-    .groupBy('m.category')
-    .execute();
+/** Whether the user has an unread message of the category. */
+export async function hasUnread(db: DB, userId: number, category: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('category', '=', category)
+    .where('is_read', '=', 0)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export async function messagesByIds(db: DB, ids: number[]): Promise<MessageRow[]> {
-  if (ids.length === 0) return [];
-  return db.selectFrom('messages').select(['id', 'category', 'title', 'content', 'order_id', 'is_read', 'created_at']).where('id', 'in', ids).execute();
+/** The user's newest message of the category. */
+export async function newest(db: DB, userId: number, category: number): Promise<MessageRow | undefined> {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'category', 'title', 'content', 'order_id', 'is_read', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('category', '=', category)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** One page of a user's messages of a category, newest first; `limit` one more than shown tells whether more follow. */
@@ -40,6 +47,7 @@ export async function messagePage(db: DB, userId: number, category: number, limi
     .select(['id', 'category', 'title', 'content', 'order_id', 'is_read', 'created_at'])
     .where('user_id', '=', userId)
     .where('category', '=', category)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)

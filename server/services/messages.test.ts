@@ -14,7 +14,7 @@ interface World extends TestServer {
   /** A second account with its own session. */
   other: { id: number; token: string };
   /** Adds a message to a user's centre; returns its id. */
-  add(userId: number, category: number, title: string, orderId?: number | null): number;
+  add(userId: number, category: number, title: string, orderId?: number | null, at?: string): number;
   isRead(id: number): number;
 }
 
@@ -24,11 +24,11 @@ async function world(): Promise<World> {
   return {
     ...s,
     other: { id: otherId, token: await createSession(s.qb, otherId, 3600_000) },
-    add: (userId, category, title, orderId = null) =>
+    add: (userId, category, title, orderId = null, at) =>
       Number(
         s.db
-          .prepare("INSERT INTO messages (user_id, category, title, content, order_id, created_at) VALUES (?, ?, ?, ?, ?, datetime('now','localtime'))")
-          .run(userId, category, title, `${title}的内容`, orderId).lastInsertRowid,
+          .prepare("INSERT INTO messages (user_id, category, title, content, order_id, created_at) VALUES (?, ?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))")
+          .run(userId, category, title, `${title}的内容`, orderId, at ?? null).lastInsertRowid,
       ),
     isRead: (id) => s.db.prepare('SELECT is_read FROM messages WHERE id = ?').pluck().get(id) as number,
   };
@@ -79,7 +79,9 @@ describe('message centre', () => {
 
 describe('message lists', () => {
   it('walks every message of the category once, newest first, page by page, and nothing of others', async () => {
-    const mine = Array.from({ length: 2 * PER_PAGE + 3 }, (_, i) => w.add(w.other.id, 2, `通知${i}`));
+    // Written late but dated early (as seeded notices are): it comes last.
+    const oldest = w.add(w.other.id, 2, '旧通知', null, '2020-01-01 08:00:00');
+    const mine = [oldest, ...Array.from({ length: 2 * PER_PAGE + 2 }, (_, i) => w.add(w.other.id, 2, `通知${i}`))];
     w.add(w.other.id, 1, '服务单通知');
     w.add(w.demoId, 2, '别人的通知');
     const seen: number[] = [];
@@ -90,7 +92,7 @@ describe('message lists', () => {
       seen.push(...r.data.list.map((m: { id: number }) => m.id));
       nexts.push(r.data.next);
     }
-    expect(seen).toEqual([...mine].reverse());
+    expect(seen).toEqual([...mine.slice(1).reverse(), oldest]);
     expect(nexts).toEqual([true, true, false, false]);
   });
 

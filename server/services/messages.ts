@@ -18,22 +18,20 @@ const CATEGORIES = [1, 2, 3, 4] as const satisfies readonly MessageCategory[];
 
 /** The centre's four rows; without a user, the rows are there but nothing is new. */
 export async function centre(db: DB, userId: number | null): Promise<MessageCategorySummary[]> {
-  const sums = userId === null ? [] : await repo.categorySummaries(db, userId);
-  const newest = await repo.messagesByIds(
-    db,
-    sums.map((s) => Number(s.newest_id)),
+  const rows = await Promise.all(
+    CATEGORIES.map(async (c) => {
+      if (userId === null) return { c, unread: false, last: undefined };
+      const [unread, last] = await Promise.all([repo.hasUnread(db, userId, c), repo.newest(db, userId, c)]);
+      return { c, unread, last };
+    }),
   );
-  const anyUnread = sums.some((s) => Number(s.unread) > 0);
-  return CATEGORIES.map((c) => {
-    const sum = sums.find((s) => s.category === c);
-    const last = newest.find((m) => m.category === c);
-    return {
-      title: MESSAGE_CATEGORIES[c],
-      content: last ? last.content || last.title : NO_MESSAGES,
-      is_new: sum && Number(sum.unread) > 0 ? 1 : 0,
-      is_show_dot: anyUnread ? 1 : 0,
-    };
-  });
+  const anyUnread = rows.some((r) => r.unread);
+  return rows.map(({ c, unread, last }) => ({
+    title: MESSAGE_CATEGORIES[c],
+    content: last ? last.content || last.title : NO_MESSAGES,
+    is_new: unread ? 1 : 0,
+    is_show_dot: anyUnread ? 1 : 0,
+  }));
 }
 
 function entry(m: repo.MessageRow): MessageEntry {

@@ -9,7 +9,7 @@ export const messageCentre: Migration = {
   id: '0011-message-centre',
   sql: `
       -- A user's messages of one category, newest first (the message lists page on it).
-      CREATE INDEX messages_user_category ON messages(user_id, category, id);
+      CREATE INDEX messages_user_category ON messages(user_id, category, created_at, id);
 
       -- The highest offer and call-log ids a user has looked at on an order; the badges
       -- count what came after them.
