@@ -23,7 +23,7 @@ export const notices: ConsoleSection = {
       ${notice ? html`<p class="hint" role="status">${notice}</p>` : ''}
       <form class="inline" style="flex-wrap: wrap" method="post" action="/console/notices">
         <label>标题 <input type="text" name="title" required maxlength="50"></label>
-        <label>内容 <input type="text" name="content" required maxlength="500" size="40"></label>
+        <label>内容 <input type="text" name="content" required maxlength="500"></label>
         <button class="primary" type="submit">发送给全部用户</button>
       </form>
       ${table<BroadcastRow>(
