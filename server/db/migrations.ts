@@ -14,6 +14,7 @@ import { homeFeedIndexes, homeOrderStatusCounts } from './schema/home';
 import { accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
+import { utcTimes } from './schema/times';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
 import { messageCentre } from './schema/messages';
@@ -37,6 +38,7 @@ export const migrations: Migration[] = [
   ordersRequestForm, // orders-1
   mineRecords, // 0009-mine-records
   orderLife, // 0010-order-life
-  messageCentre, // 0011-message-centre
+  utcTimes, // 0011-utc-times
+  messageCentre, // 0012-message-centre
   // Next: '0012-...'
 ];

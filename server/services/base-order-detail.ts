@@ -12,7 +12,8 @@ import { QUESTION_STATUS, WQ_STATUS } from '../../src/contract/codes';
 import * as life from './order-life';
 import * as lifeRepo from './order-life.repo';
 import * as repo from './base-order-detail.repo';
-import { pictureList, priceText, serviceTypeText, shortTime } from './order-texts';
+import { pictureList, priceText, serviceTypeText } from './order-texts';
+import { displayTime } from '../time';
 
 /** Where the order stands, as this detail counts it. */
 export function wqStatus(status: string): number {
@@ -81,7 +82,7 @@ export async function baseOrderDetail(db: DB, origin: string, orderId: number, u
       expected_performance_time: o.expected_performance_time,
       content: descriptions.map((d) => d.content).join('\n'),
       img: descriptions.flatMap((d) => pictureList(origin, d.img_json)),
-      created_at: shortTime(o.created_at),
+      created_at: displayTime(o.created_at),
       // Nothing to show beside the order's own data while it waits for review or was refused there.
       is_show: o.status === 'audit' || refusedInReview ? 0 : 1,
       wq_status: wqStatus(o.status),
@@ -89,7 +90,7 @@ export async function baseOrderDetail(db: DB, origin: string, orderId: number, u
       call_num: calls.filter((c) => c.id > seen.calls_seen_id).length,
       question_status: questionStatus(o.status, viewer === 'owner'),
       reason: o.review_reason,
-      audit_at: o.reviewed_at ? shortTime(o.reviewed_at) : '',
+      audit_at: o.reviewed_at ? displayTime(o.reviewed_at) : '',
     },
     offer_list: offers.map((f) => ({
       id: f.id,
@@ -97,7 +98,7 @@ export async function baseOrderDetail(db: DB, origin: string, orderId: number, u
       customer_name: f.name,
       customer_phone: f.phone,
       company_name: f.team,
-      created_at: shortTime(f.created_at),
+      created_at: displayTime(f.created_at),
       status: f.status === 'accepted' ? 1 : 0,
     })),
     log_list: calls.map((c) => ({
@@ -105,12 +106,12 @@ export async function baseOrderDetail(db: DB, origin: string, orderId: number, u
       name: c.contact_name,
       phone: c.contact_number,
       phone_number: c.contact_number,
-      time: shortTime(c.created_at),
+      time: displayTime(c.created_at),
       type: 1,
     })),
     closed_content:
-      o.status === 'sold_out' ? { reason: o.closed_reason, created_at: shortTime(o.closed_at) } : { reason: '', created_at: '' },
-    status_over_time: closed ? shortTime(o.closed_at) : '',
+      o.status === 'sold_out' ? { reason: o.closed_reason, created_at: displayTime(o.closed_at) } : { reason: '', created_at: '' },
+    status_over_time: closed ? displayTime(o.closed_at) : '',
   };
   if (evaluation) detail.score = { skills_score: evaluation.skills_score, service_score: evaluation.service_score, speed_score: evaluation.speed_score };
   return detail;
@@ -125,9 +126,9 @@ export async function handlingAnswers(db: DB, origin: string, orderId: number, u
       parts: partsOf(r.parts_json),
       content: r.content,
       img: pictureList(origin, r.img_json),
-      created_at: shortTime(r.created_at),
+      created_at: displayTime(r.created_at),
     })),
-    question_grad: taker ? { customer: taker.name, created_at: shortTime(taker.accepted_at) } : { customer: '', created_at: '' },
+    question_grad: taker ? { customer: taker.name, created_at: displayTime(taker.accepted_at) } : { customer: '', created_at: '' },
   };
 }
 

@@ -9,8 +9,8 @@ import type { DB } from '../db';
 import type { MessageCategorySummary, MessageEntry, Page } from '../../src/contract/api';
 import { MESSAGE_CATEGORIES, type MessageCategory } from '../../src/contract/codes';
 import * as repo from './messages.repo';
-import { shortTime } from './order-texts';
-import { stamp } from './order-life';
+import { displayTime } from '../time';
+import { storedTime } from '../time';
 
 export const PER_PAGE = 10;
 export const NO_MESSAGES = '暂无新的消息';
@@ -35,7 +35,7 @@ export async function centre(db: DB, userId: number | null): Promise<MessageCate
 }
 
 function entry(m: repo.MessageRow): MessageEntry {
-  return { id: m.id, source_id: m.order_id ?? 0, title: m.title, content: m.content, time: shortTime(m.created_at), is_read: m.is_read ? 1 : 0 };
+  return { id: m.id, source_id: m.order_id ?? 0, title: m.title, content: m.content, time: displayTime(m.created_at), is_read: m.is_read ? 1 : 0 };
 }
 
 export async function messagePage(db: DB, userId: number, category: MessageCategory, page: number): Promise<Page<MessageEntry>> {
@@ -52,7 +52,7 @@ export async function sendNotice(db: DB, category: MessageCategory, rawTitle: st
   if (title.length > 50) refuse('通知标题过长');
   if (content === '') refuse('请填写通知内容');
   if (content.length > 500) refuse('通知内容过长');
-  return repo.sendToAll(db, category, title, content, stamp(now));
+  return repo.sendToAll(db, category, title, content, storedTime(now));
 }
 
 const CATEGORY_CODES = ['1', '2', '3', '4'] as const;

@@ -40,7 +40,7 @@ const TITLES: Record<string, string> = {
   'pages/detail/detail': '',
   'pages/personalCenter/logout': '注销账号',
   'pages/auth/bind': '绑定手机',
-  'pages/orderAdd/address-search': '',
+  'pages/orderAdd/address-search': '选择地址',
   'pages/personalCenter/loginLogs': '登录日志',
   'pages/discoverModule/index': '发现页',
   'pages/discoverModule/list': '工业看点',

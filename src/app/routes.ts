@@ -54,7 +54,7 @@ const SCREENS = [
   { path: 'pages/detail/detail', title: EMPTY },
   { path: 'pages/personalCenter/logout', title: '注销账号' },
   { path: 'pages/auth/bind', title: '绑定手机' },
-  { path: 'pages/orderAdd/address-search', title: EMPTY },
+  { path: 'pages/orderAdd/address-search', title: '选择地址' },
   { path: 'pages/personalCenter/loginLogs', title: '登录日志' },
   { path: 'pages/discoverModule/index', title: '发现页' },
   { path: 'pages/discoverModule/list', title: '工业看点' },

@@ -110,6 +110,8 @@ export interface OrderListEntry {
   install_type_text: string;
   time: string;
   img_data: string[];
+  /** Picture of the order's equipment type, for an order without pictures; empty when the type has none. */
+  type_logo: string;
   machine_name: string;
   machine_count: number;
   company_region_text: string;

@@ -6,7 +6,7 @@ import type { Migration } from '../migrations';
  * when an offer was taken, and the fault type and replaced parts of a handling entry.
  */
 export const messageCentre: Migration = {
-  id: '0011-message-centre',
+  id: '0012-message-centre',
   sql: `
       -- A user's messages of one category, newest first (the message lists page on it).
       CREATE INDEX messages_user_category ON messages(user_id, category, created_at, id);
