@@ -17,6 +17,8 @@ import { mineRoutes } from './services/mine';
 import { orderAcceptRoutes } from './services/order-accept';
 import { technicianRoutes } from './services/technicians';
 import { commonQuestionRoutes } from './services/common-questions';
+import { messageRoutes } from './services/messages';
+import { baseOrderDetailRoutes } from './services/base-order-detail';
 
 export const routes: RouteDef[] = [
   ...systemRoutes,
@@ -33,4 +35,6 @@ export const routes: RouteDef[] = [
   ...orderAcceptRoutes,
   ...technicianRoutes,
   ...commonQuestionRoutes,
+  ...messageRoutes,
+  ...baseOrderDetailRoutes,
 ];

@@ -18,6 +18,7 @@ import { utcTimes } from './schema/times';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
 import { technicianCertificates } from './schema/technicians';
+import { messageCentre } from './schema/messages';
 
 export interface Migration {
   id: string;
@@ -40,5 +41,6 @@ export const migrations: Migration[] = [
   orderLife, // 0010-order-life
   utcTimes, // 0011-utc-times
   technicianCertificates, // 0012-technician-certificates
-  // Next: '0013-...'
+  messageCentre, // 0013-message-centre
+  // Next: '0014-...'
 ];
