@@ -11,5 +11,7 @@ import { wechatRoutes } from './services/wechat';
 import { ordersRoutes } from './services/orders';
 import { catalogueRoutes } from './services/catalogue';
 import { companyRegisterRoutes } from './services/company-register';
+import { enterpriseRoutes } from './services/enterprises';
+import { supplierRoutes } from './services/suppliers';
 
-export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes];
+export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...enterpriseRoutes, ...supplierRoutes];

@@ -8,6 +8,7 @@ import type { DB } from '../db';
 import * as repo from './console.repo';
 import type { ServerConfig } from '../config';
 import { html, table, type Html } from './html';
+import { enterprisesSection } from './enterprises-section';
 
 export interface ConsoleDeps {
   db: DB;
@@ -126,4 +127,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms];
+export const sections: ConsoleSection[] = [accounts, sms, enterprisesSection];

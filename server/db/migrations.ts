@@ -14,6 +14,7 @@ import { homeFeedIndexes, homeOrderStatusCounts } from './schema/home';
 import { accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
+import { enterprisesReview } from './schema/enterprises';
 
 export interface Migration {
   id: string;
@@ -32,5 +33,6 @@ export const migrations: Migration[] = [
   accountsTables, // accounts-1
   mapGazetteer, // map-1-gazetteer
   ordersRequestForm, // orders-1
+  enterprisesReview,
   // Next: '0009-...'
 ];

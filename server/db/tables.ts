@@ -54,6 +54,14 @@ export interface DepartmentsTable {
   created_at: Generated<string>;
 }
 
+export interface EnterpriseChangesTable {
+  id: Generated<number>;
+  enterprise_id: number;
+  user_id: number;
+  changes: string;
+  created_at: string;
+}
+
 export interface EnterpriseMembersTable {
   enterprise_id: number;
   user_id: number;
@@ -74,6 +82,14 @@ export interface EnterprisesTable {
   status: Generated<number>;
   created_by: number | null;
   created_at: Generated<string>;
+  estimate_machine_count: Generated<number>;
+  introduction: Generated<string>;
+  logo: Generated<string>;
+  img_license: Generated<string>;
+  img_certificate: Generated<string>;
+  refuse_reason: Generated<string>;
+  submitted_at: string | null;
+  reviewed_at: string | null;
 }
 
 export interface EquipmentGroupsTable {
@@ -144,6 +160,13 @@ export interface MachinesTable {
   qr_code: string | null;
   status: Generated<number>;
   created_at: Generated<string>;
+}
+
+export interface MarketingLeadsTable {
+  id: Generated<number>;
+  phone: string;
+  user_id: number | null;
+  created_at: string;
 }
 
 export interface MessagesTable {
@@ -257,6 +280,9 @@ export interface SuppliersTable {
   address: Generated<string>;
   status: Generated<number>;
   created_at: Generated<string>;
+  remark: Generated<string>;
+  contact_person_json: Generated<string>;
+  created_by: number | null;
 }
 
 export interface TechniciansTable {
@@ -327,6 +353,7 @@ export interface Tables {
   common_questions: CommonQuestionsTable;
   company_register: CompanyRegisterTable;
   departments: DepartmentsTable;
+  enterprise_changes: EnterpriseChangesTable;
   enterprise_members: EnterpriseMembersTable;
   enterprises: EnterprisesTable;
   equipment_groups: EquipmentGroupsTable;
@@ -335,6 +362,7 @@ export interface Tables {
   gazetteer: GazetteerTable;
   login_logs: LoginLogsTable;
   machines: MachinesTable;
+  marketing_leads: MarketingLeadsTable;
   messages: MessagesTable;
   offers: OffersTable;
   order_descriptions: OrderDescriptionsTable;
