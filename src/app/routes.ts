@@ -112,6 +112,12 @@ export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown
   'pages/equipment/selectEquipment': () => import('@/pages/equipment/selectEquipment.vue'),
   'pages/equipment/searchEquipment': () => import('@/pages/equipment/searchEquipment.vue'),
   'pages/factory/selectCompany': () => import('@/pages/factory/selectCompany.vue'),
+  'pages/factory/factory': () => import('@/pages/factory/factory.vue'),
+  'pages/factory/factoryAdd': () => import('@/pages/factory/factoryAdd.vue'),
+  'packageA/pages/myEquipment/department': () => import('@/packageA/pages/myEquipment/department.vue'),
+  'packageA/pages/supplierModule/supplierList': () => import('@/packageA/pages/supplierModule/supplierList.vue'),
+  'packageA/pages/supplierModule/supplierDetail': () => import('@/packageA/pages/supplierModule/supplierDetail.vue'),
+  'packageA/pages/supplierModule/addSupplier': () => import('@/packageA/pages/supplierModule/addSupplier.vue'),
 };
 
 export const routes: RouteDef[] = screens.flatMap((s) => {
