@@ -19,6 +19,7 @@ import { uploads } from './upload';
 import { mapStandIn } from './services/map';
 import { operatorPage } from './console';
 import { wechatGateways } from './services/wechat';
+import { autoPlatform } from './services/auto-platform';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -110,6 +111,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
 
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
   await app.register(wechatGateways, deps);
+  await app.register(autoPlatform, deps);
 
   return { app, db, config };
 }

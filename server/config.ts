@@ -35,6 +35,16 @@ export interface ServerConfig {
   /** Static pictures (tandrel_assets/...) and the legal documents (*.html). */
   picturesDir: string;
   documentsDir: string;
+  /** The automatic platform: reviews, technicians' quotes and work happen by themselves. */
+  autoPlatform: boolean;
+  /** Delay of each automatic step after the event that allows it. */
+  autoDelaySeconds: number;
+}
+
+/** Whole seconds from 0 to a day; anything else falls back to 20. */
+function delaySeconds(raw: string | undefined): number {
+  const n = Number(raw ?? 20);
+  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n >= 0 && n <= 86400 ? n : 20;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -56,6 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mapKey: env.MAP_KEY ?? DEV_KEYS.map,
     picturesDir: env.PICTURES_DIR ? resolve(env.PICTURES_DIR) : join(here, 'pictures'),
     documentsDir: env.DOCUMENTS_DIR ? resolve(env.DOCUMENTS_DIR) : join(here, 'documents'),
+    autoPlatform: env.AUTO_PLATFORM === '1',
+    autoDelaySeconds: delaySeconds(env.AUTO_DELAY_SECONDS),
   };
   return { ...base, ...overrides };
 }

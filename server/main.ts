@@ -12,6 +12,7 @@ console.log(`Tandrel is running at http://${shown}:${port}/`);
 console.log(`operator page: http://${shown}:${port}/console`);
 if (config.operatorPasswordGenerated) console.log(`operator page password (generated, set OPERATOR_PASSWORD to choose one): ${config.operatorPassword}`);
 console.log(`demo account: ${DEMO.phone} / password ${DEMO.password}`);
+if (config.autoPlatform) console.log(`automatic platform on: each step ${config.autoDelaySeconds} s after the event that allows it`);
 
 let stopping = false;
 async function stop(signal: NodeJS.Signals) {

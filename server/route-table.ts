@@ -11,7 +11,10 @@ import { wechatRoutes } from './services/wechat';
 import { ordersRoutes } from './services/orders';
 import { catalogueRoutes } from './services/catalogue';
 import { companyRegisterRoutes } from './services/company-register';
+import { orderDetailRoutes } from './services/order-detail';
+import { privacyNumberRoutes } from './services/privacy-numbers';
+import { mineRoutes } from './services/mine';
 import { enterpriseRoutes } from './services/enterprises';
 import { supplierRoutes } from './services/suppliers';
 
-export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...enterpriseRoutes, ...supplierRoutes];
+export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...mineRoutes, ...orderDetailRoutes, ...privacyNumberRoutes, ...enterpriseRoutes, ...supplierRoutes];

@@ -44,7 +44,7 @@ export interface TestServer {
 
 export async function testServer(options: Omit<AppOptions, 'db'> = {}): Promise<TestServer> {
   const db = openDb(':memory:');
-  const { app } = await buildApp({ ...options, db, config: { logRequests: false, ...options.config } });
+  const { app } = await buildApp({ ...options, db, config: { logRequests: false, autoPlatform: false, ...options.config } });
   const qb = queryBuilder(db);
   const { id: demoId } = await qb.selectFrom('users').select('id').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
   const post = async (target: string | { client: ClientName; path: string }, fields: Fields = {}, token?: string) => {

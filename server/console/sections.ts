@@ -8,6 +8,8 @@ import type { DB } from '../db';
 import * as repo from './console.repo';
 import type { ServerConfig } from '../config';
 import { html, table, type Html } from './html';
+import { orderLifeSections } from './order-life';
+import { feedback } from './feedback';
 import { enterprisesSection } from './enterprises-section';
 
 export interface ConsoleDeps {
@@ -127,4 +129,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms, enterprisesSection];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, enterprisesSection, ...orderLifeSections];

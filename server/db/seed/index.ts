@@ -8,6 +8,7 @@ import { seedHome } from './home';
 import { seedGazetteer } from './map';
 import { seedAccounts } from './accounts';
 import { seedOrders } from './orders';
+import { seedOrderLife } from './order-life';
 import { seedEnterprises } from './enterprises';
 
 export interface SeedContext {
@@ -19,7 +20,7 @@ export interface SeedContext {
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
-const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders, seedEnterprises];
+const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders, seedOrderLife, seedEnterprises];
 
 /** Seeds the demo data when the database is empty; returns whether it did. */
 export async function seedDemo(db: DB): Promise<boolean> {
