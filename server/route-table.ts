@@ -16,5 +16,7 @@ import { privacyNumberRoutes } from './services/privacy-numbers';
 import { mineRoutes } from './services/mine';
 import { enterpriseRoutes } from './services/enterprises';
 import { supplierRoutes } from './services/suppliers';
+import { equipmentRoutes } from './services/equipment';
+import { labelRoutes } from './services/labels';
 
-export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...mineRoutes, ...orderDetailRoutes, ...privacyNumberRoutes, ...enterpriseRoutes, ...supplierRoutes];
+export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...mineRoutes, ...orderDetailRoutes, ...privacyNumberRoutes, ...enterpriseRoutes, ...supplierRoutes, ...equipmentRoutes, ...labelRoutes];

@@ -17,6 +17,7 @@ import { ordersRequestForm } from './schema/orders';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
 import { enterprisesReview } from './schema/enterprises';
+import { equipmentArchive } from './schema/equipment';
 
 export interface Migration {
   id: string;
@@ -38,5 +39,6 @@ export const migrations: Migration[] = [
   mineRecords, // 0009-mine-records
   orderLife, // 0010-order-life
   enterprisesReview, // 0011-enterprises
-  // Next: '0012-...'
+  equipmentArchive, // 0012-equipment-archive
+  // Next: '0013-...'
 ];

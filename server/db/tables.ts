@@ -166,6 +166,13 @@ export interface HandlingEntriesTable {
   created_at: string;
 }
 
+export interface LabelBatchesTable {
+  id: Generated<number>;
+  label_count: number;
+  note: Generated<string>;
+  created_at: Generated<string>;
+}
+
 export interface LoginLogsTable {
   id: Generated<number>;
   user_id: number | null;
@@ -177,6 +184,53 @@ export interface LoginLogsTable {
   latitude: Generated<string>;
   place: Generated<string>;
   created_at: string;
+}
+
+export interface MachineArchiveTable {
+  id: Generated<number>;
+  enterprise_id: number;
+  machine_id: number | null;
+  kind: number;
+  status: Generated<number>;
+  label_id: number | null;
+  name: Generated<string>;
+  brand: Generated<string>;
+  machine_model: Generated<string>;
+  machine_no: Generated<string>;
+  category_id: number | null;
+  category_name: Generated<string>;
+  department_id: number | null;
+  supplier_id: number | null;
+  factory_date: Generated<string>;
+  warranty_at: Generated<string>;
+  img_positive: Generated<string>;
+  img_nameplate: Generated<string>;
+  img_core: Generated<string>;
+  img_more: Generated<string>;
+  company_name: Generated<string>;
+  customer_name: Generated<string>;
+  customer_phone: Generated<string>;
+  address: Generated<string>;
+  machine_address: Generated<string>;
+  maintenance_id: Generated<number>;
+  deleted_id: Generated<number>;
+  deleted_text: Generated<string>;
+  reason: Generated<string>;
+  requested_by: number | null;
+  reviewed_by: number | null;
+  reviewed_at: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface MachineHotlineCallsTable {
+  id: Generated<number>;
+  archive_id: number;
+  machine_id: number | null;
+  user_id: number;
+  service_name: Generated<string>;
+  service_phone: string;
+  created_at: Generated<string>;
 }
 
 export interface MachinesTable {
@@ -193,6 +247,22 @@ export interface MachinesTable {
   qr_code: string | null;
   status: Generated<number>;
   created_at: Generated<string>;
+  factory_date: Generated<string>;
+  warranty_at: Generated<string>;
+  img_positive: Generated<string>;
+  img_nameplate: Generated<string>;
+  img_core: Generated<string>;
+  img_more: Generated<string>;
+  company_name: Generated<string>;
+  customer_name: Generated<string>;
+  customer_phone: Generated<string>;
+  address: Generated<string>;
+  machine_address: Generated<string>;
+  maintenance_id: Generated<number>;
+  created_by: number | null;
+  updated_by: number | null;
+  updated_at: string | null;
+  archive_id: number | null;
 }
 
 export interface MarketingLeadsTable {
@@ -280,6 +350,15 @@ export interface PrivacyBindingsTable {
 
 export interface PrivacyNumbersTable {
   number: string;
+}
+
+export interface QrLabelsTable {
+  id: Generated<number>;
+  scan_text: string;
+  weibao_no: string;
+  machine_id: number | null;
+  batch_id: number | null;
+  created_at: Generated<string>;
 }
 
 export interface SchemaMigrationsTable {
@@ -458,7 +537,10 @@ export interface Tables {
   feedback: FeedbackTable;
   gazetteer: GazetteerTable;
   handling_entries: HandlingEntriesTable;
+  label_batches: LabelBatchesTable;
   login_logs: LoginLogsTable;
+  machine_archive: MachineArchiveTable;
+  machine_hotline_calls: MachineHotlineCallsTable;
   machines: MachinesTable;
   marketing_leads: MarketingLeadsTable;
   messages: MessagesTable;
@@ -470,6 +552,7 @@ export interface Tables {
   platform_steps: PlatformStepsTable;
   privacy_bindings: PrivacyBindingsTable;
   privacy_numbers: PrivacyNumbersTable;
+  qr_labels: QrLabelsTable;
   schema_migrations: SchemaMigrationsTable;
   service_orders: ServiceOrdersTable;
   sessions: SessionsTable;

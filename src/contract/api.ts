@@ -8,6 +8,7 @@
  * are sent as JSON text by the calling screen.
  */
 import type { OrderStatusCode } from './codes';
+import type { EquipmentHttpCalls, EquipmentRoCalls, EquipmentShouhouCalls, EquipmentWeijianCalls } from './equipment';
 
 
 /** The JSON object every backend answers with. */
@@ -672,7 +673,7 @@ export type LabelTextType = 1 | 2;
 
 /* ----- the six backends ----- */
 
-export interface HttpApi {
+export interface HttpApi extends EquipmentHttpCalls {
   /** Demo call the shell uses to show the installed and the newest version. */
   'app_v1/default/app-version': Call<{ version?: string }, { latest: AppVersion | null; update: boolean }>;
   /** SMS code for a new account. */
@@ -724,7 +725,7 @@ export interface HttpApi {
 }
 
 // Each backend lists exactly the calls the app makes; add a call here before using it.
-export interface WeijianApi {
+export interface WeijianApi extends EquipmentWeijianCalls {
   /** Maintenance suppliers of the current enterprise for the repair form's sheet. */
   'factory_v1/token/supplier-list': Call<PageRequest & { type: Field; main_type: Field }, Page<SupplierOption>>;
   /** The ids of the user's enterprises. */
@@ -748,7 +749,7 @@ export interface WeijianApi {
 
 export interface WeixiuApi {}
 
-export interface RoApi {
+export interface RoApi extends EquipmentRoCalls {
   /** Password login (the registration's automatic login). */
   'api_v1/default/login': Call<LoginRequest, LoginPayload>;
   /** The home tab's data; answers without a session too (then without the user's parts). */
@@ -794,7 +795,7 @@ export interface RoApi {
   'api_v1/token/config': Call<Record<string, never>, AccountSummary>;
 }
 
-export interface ShouhouApi {
+export interface ShouhouApi extends EquipmentShouhouCalls {
   /** Password login of the login screen. */
   '/platform_question_v1/default/login': Call<LoginRequest & LocationField, LoginPayload>;
   '/platform_question_v1/default/wx-login': Call<WxLoginRequest, LoginPayload>;
