@@ -11,6 +11,7 @@ import { html, table, type Html } from './html';
 import { orderLifeSections } from './order-life';
 import { feedback } from './feedback';
 import { enterprisesSection } from './enterprises-section';
+import { equipmentSection } from './equipment-section';
 
 export interface ConsoleDeps {
   db: DB;
@@ -129,4 +130,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms, feedback, enterprisesSection, ...orderLifeSections];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, enterprisesSection, equipmentSection, ...orderLifeSections];
