@@ -1,5 +1,5 @@
 /**
- * An enterprise from application to daily use: create it with a logo, see it in review,
+ * An enterprise from application to daily use, entered from the mine tab: create it with a logo, see it in review,
  * approve it on the operator page, make it current, add a department, add an offline
  * supplier and a registered firm with two of its members as contacts, find each under
  * its filter, change one and delete the other.
@@ -55,6 +55,15 @@ async function open(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/${route}`);
 }
 
+/** The mine tab's entry with that title; from a screen without the tab bar the tab opens by its route. */
+async function mineEntry(page: Page, title: string): Promise<void> {
+  const tab = page.locator('.van-tabbar-item', { hasText: '我的' });
+  if (await tab.isVisible()) await tab.click();
+  else await open(page, 'pages/auth/config');
+  await onScreen(page, 'pages/auth/config');
+  await top(page).getByRole('link', { name: title }).click();
+}
+
 async function toastSays(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
 }
@@ -82,7 +91,7 @@ describe('enterprise, departments and suppliers', () => {
   it('goes from an application with a logo to a current enterprise with its departments and suppliers', async () => {
     const { context, page } = await loggedInPage();
     await openApp(page, journey.server.url);
-    await open(page, 'pages/factory/factory');
+    await mineEntry(page, '我的企业');
     await onScreen(page, 'pages/factory/factory');
     await top(page).getByRole('button', { name: '创建企业' }).click();
     await onScreen(page, 'pages/factory/factoryAdd');
@@ -137,20 +146,20 @@ describe('enterprise, departments and suppliers', () => {
     await entry.getByRole('button', { name: '设为默认' }).click();
     await page.getByRole('button', { name: '确认' }).click();
     await toastSays(page, '切换成功');
-    await onScreen(page, 'pages/index/index');
+    await onScreen(page, 'pages/auth/config');
     expect(query('SELECT main_id FROM users WHERE phone = ?', DEMO.phone)).toEqual([{ main_id: created.id }]);
 
     // A department of the new enterprise.
     await open(page, 'packageA/pages/myEquipment/department?is_select=1');
     await onScreen(page, 'packageA/pages/myEquipment/department');
     await top(page).getByRole('button', { name: '添加部门' }).click();
-    await page.getByLabel('部门名称').fill('维修部');
+    await page.getByRole('textbox', { name: '部门名称' }).fill('维修部');
     await page.getByRole('button', { name: '确认' }).click();
     await toastSays(page, '添加成功');
     await expect.poll(() => top(page).locator('[data-test="department"]').allTextContents()).toEqual(['维修部']);
 
     // An offline supplier and a registered firm with two of its members.
-    await open(page, 'packageA/pages/supplierModule/supplierList');
+    await mineEntry(page, '维保供应商');
     await onScreen(page, 'packageA/pages/supplierModule/supplierList');
     await top(page).getByText('-- 暂无数据 --').waitFor();
     await top(page).getByRole('button', { name: '添加供应商' }).click();
