@@ -240,6 +240,7 @@ describe('the rest of the repair form', () => {
   it.each([
     [DEMO_MACHINES[0].qr, 'demo', 0, ''],
     ['TDL-M-000000', 'demo', 1, '未识别的设备二维码'],
+    ['TDL-L-DEMO0001', 'demo', 1, '该二维码尚未绑定设备'],
     ['', 'demo', 1, '请扫描设备二维码'],
     [DEMO_MACHINES[5].qr, 'demo', 1, '该设备尚未通过审核'],
     [DEMO_MACHINES[0].qr, 'other', 1, '该设备不属于当前企业'],
