@@ -112,7 +112,7 @@ export function clearHandover(): void {
 
 /** The first failing check of the submit, in the form's order, or undefined. */
 export function firstFailure(form: MachineForm, hasFront: boolean): string | undefined {
-  const empty = (v: unknown) => !validateStringNull(v);
+  const empty = (v: unknown) => validateStringNull(v);
   if (empty(form.qr_code_no)) return '请填写维保编号';
   if (empty(form.name)) return '请填写设备名称';
   if (empty(form.brand)) return '请填写设备品牌';
