@@ -101,7 +101,7 @@ export const equipmentSection: ConsoleSection = {
         '暂无设备申请',
       )}
       <h3 id="labels" style="font-size:14px;margin:16px 0 8px">二维码标签</h3>
-      <form class="inline" method="post" action="/console/labels/issue">
+      <form class="inline" method="post" action="/console/labels/issue" style="flex-wrap:wrap">
         <input type="text" name="count" inputmode="numeric" pattern="[0-9]*" required placeholder="数量（1-${BATCH_MAX}）" aria-label="标签数量">
         <input type="text" name="note" maxlength="100" placeholder="备注" aria-label="备注">
         <button class="primary" type="submit">发放一批标签</button>
