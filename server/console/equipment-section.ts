@@ -51,8 +51,8 @@ function actions(r: QueueRow): Html | string {
 }
 
 const SHEET_STYLE = `
-  .sheet { display: grid; grid-template-columns: repeat(auto-fill, minmax(150px, 1fr)); gap: 12px; }
-  .label { border: 1px dashed #bbb; border-radius: 6px; padding: 8px; text-align: center; break-inside: avoid; }
+  .sheet { display: grid; grid-template-columns: repeat(auto-fill, minmax(160px, 1fr)); gap: 16px; }
+  .label { margin: 0; border: 1px dashed #bbb; border-radius: 6px; padding: 8px; text-align: center; break-inside: avoid; }
   .label svg { width: 100%; height: auto; display: block; }
   .label a { font-size: 12px; }
   @media print { header, nav, .noprint { display: none !important; } main { padding: 0; } section { box-shadow: none; padding: 0; } .label a { display: none; } }
