@@ -14,7 +14,27 @@ import { companyRegisterRoutes } from './services/company-register';
 import { orderDetailRoutes } from './services/order-detail';
 import { privacyNumberRoutes } from './services/privacy-numbers';
 import { mineRoutes } from './services/mine';
+import { orderAcceptRoutes } from './services/order-accept';
+import { technicianRoutes } from './services/technicians';
+import { commonQuestionRoutes } from './services/common-questions';
 import { enterpriseRoutes } from './services/enterprises';
 import { supplierRoutes } from './services/suppliers';
 
-export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...mineRoutes, ...orderDetailRoutes, ...privacyNumberRoutes, ...enterpriseRoutes, ...supplierRoutes];
+export const routes: RouteDef[] = [
+  ...systemRoutes,
+  ...homeRoutes,
+  ...ordersListRoutes,
+  ...accountRoutes,
+  ...wechatRoutes,
+  ...ordersRoutes,
+  ...catalogueRoutes,
+  ...companyRegisterRoutes,
+  ...mineRoutes,
+  ...orderDetailRoutes,
+  ...privacyNumberRoutes,
+  ...orderAcceptRoutes,
+  ...technicianRoutes,
+  ...commonQuestionRoutes,
+  ...enterpriseRoutes,
+  ...supplierRoutes,
+];
