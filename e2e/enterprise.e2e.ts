@@ -100,6 +100,7 @@ describe('enterprise, departments and suppliers', () => {
     // Nothing filled: the required placeholders turn red, nothing is sent.
     await form.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => form.locator('.enterprise--missing').count()).toBe(1);
+    await expect.poll(() => form.locator('.enterprise__value--empty').count()).toBe(2);
 
     await form.getByRole('button', { name: '天眼查' }).click();
     await onScreen(page, 'pages/factory/selectCompany');
@@ -107,15 +108,15 @@ describe('enterprise, departments and suppliers', () => {
     await top(page).locator('.search-bar__action').click();
     await top(page).locator('.company-search__card', { hasText: COMPANY }).click();
     await onScreen(page, 'pages/factory/factoryAdd');
-    await expect.poll(() => form.locator('[name="name"]').inputValue()).toBe(COMPANY);
+    await expect.poll(() => form.locator('[data-field="name"]').textContent()).toBe(COMPANY);
 
-    await form.locator('[name="address"]').click();
+    await form.getByRole('button', { name: '*企业地址:' }).click();
     await onScreen(page, 'pages/orderAdd/address-search');
     await top(page).locator('input[placeholder="搜索地址"]').fill('生物医药产业园');
     await top(page).locator('.search-bar__action').click();
     await top(page).locator('.address-search__place').first().click();
     await onScreen(page, 'pages/factory/factoryAdd');
-    await expect.poll(() => form.locator('[name="address"]').inputValue()).toContain('星湖街218号');
+    await expect.poll(() => form.locator('[data-field="address"]').textContent()).toContain('星湖街218号');
 
     await form.locator('input[name="contact_person"]').fill('李工');
     await form.locator('input[name="contact_number"]').fill('0512-66881234');
@@ -140,7 +141,7 @@ describe('enterprise, departments and suppliers', () => {
     // Coming back to the list reloads it: the enterprise is approved and can be made current.
     await entry.getByRole('button', { name: '查看' }).click();
     await onScreen(page, 'pages/factory/factoryAdd');
-    await expect.poll(() => top(page).locator('[name="name"]').inputValue()).toBe(COMPANY);
+    await expect.poll(() => top(page).locator('[data-field="name"]').textContent()).toBe(COMPANY);
     await top(page).locator('.van-nav-bar__left').click();
     await onScreen(page, 'pages/factory/factory');
     await entry.getByRole('button', { name: '设为默认' }).click();

@@ -19,6 +19,7 @@ import { uploads } from './upload';
 import { mapStandIn } from './services/map';
 import { operatorPage } from './console';
 import { wechatGateways } from './services/wechat';
+import { setPlatformZone } from './time';
 import { autoPlatform } from './services/auto-platform';
 import { equipmentAutoReview } from './services/equipment-review';
 
@@ -36,6 +37,7 @@ export interface TandrelServer {
 
 export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const config = loadConfig(process.env, opts.config);
+  setPlatformZone(config.platformTz);
   const db = opts.db ?? openDb(config.dataDir);
   const qb = queryBuilder(db);
   if (config.seedDemo) await seedDemo(qb);
@@ -92,7 +94,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
     app.post(url, async (req, reply) => {
       const token = tokenOf(req);
       const user = token ? await resolveSession(qb, token) : null;
-      if (def.auth === 'token' && !user) return send(reply, req, SESSION_GONE, '登录已失效，请重新登录');
+      if (def.auth === 'token' && !user) {
+        // Never logged in is not the same as a session that ran out or was ended.
+        return send(reply, req, SESSION_GONE, token ? '登录已失效，请重新登录' : '请先登录');
+      }
       const ctx: Ctx = {
         db: qb,
         config,

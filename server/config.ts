@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_KEYS } from '../src/contract/stand-ins';
+import { isTimeZone } from './time';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -35,6 +36,8 @@ export interface ServerConfig {
   /** Static pictures (tandrel_assets/...) and the legal documents (*.html). */
   picturesDir: string;
   documentsDir: string;
+  /** Time zone in which users see times (the stored times are UTC). */
+  platformTz: string;
   /** The automatic platform: reviews, technicians' quotes and work happen by themselves. */
   autoPlatform: boolean;
   /** Delay of each automatic step after the event that allows it. */
@@ -66,8 +69,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mapKey: env.MAP_KEY ?? DEV_KEYS.map,
     picturesDir: env.PICTURES_DIR ? resolve(env.PICTURES_DIR) : join(here, 'pictures'),
     documentsDir: env.DOCUMENTS_DIR ? resolve(env.DOCUMENTS_DIR) : join(here, 'documents'),
+    platformTz: env.PLATFORM_TZ || 'Asia/Shanghai',
     autoPlatform: env.AUTO_PLATFORM === '1',
     autoDelaySeconds: delaySeconds(env.AUTO_DELAY_SECONDS),
   };
-  return { ...base, ...overrides };
+  const config = { ...base, ...overrides };
+  if (!isTimeZone(config.platformTz)) throw new Error(`PLATFORM_TZ is no known time zone: ${config.platformTz}`);
+  return config;
 }

@@ -14,8 +14,10 @@ import { homeFeedIndexes, homeOrderStatusCounts } from './schema/home';
 import { accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
+import { utcTimes } from './schema/times';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
+import { technicianCertificates } from './schema/technicians';
 import { enterprisesReview } from './schema/enterprises';
 import { equipmentArchive } from './schema/equipment';
 
@@ -38,7 +40,9 @@ export const migrations: Migration[] = [
   ordersRequestForm, // orders-1
   mineRecords, // 0009-mine-records
   orderLife, // 0010-order-life
-  enterprisesReview, // 0011-enterprises
-  equipmentArchive, // 0012-equipment-archive
-  // Next: '0013-...'
+  utcTimes, // 0011-utc-times
+  technicianCertificates, // 0012-technician-certificates
+  enterprisesReview, // 0013-enterprises
+  equipmentArchive, // 0014-equipment-archive
+  // Next: '0015-...'
 ];

@@ -436,6 +436,14 @@ export interface SuppliersTable {
   created_by: number | null;
 }
 
+export interface TechnicianCertificatesTable {
+  id: Generated<number>;
+  technician_id: number;
+  name: string;
+  img_json: Generated<string>;
+  sort: Generated<number>;
+}
+
 export interface TechniciansTable {
   id: Generated<number>;
   user_id: number | null;
@@ -558,6 +566,7 @@ export interface Tables {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   suppliers: SuppliersTable;
+  technician_certificates: TechnicianCertificatesTable;
   technicians: TechniciansTable;
   uploads: UploadsTable;
   user_certificate_pictures: UserCertificatePicturesTable;

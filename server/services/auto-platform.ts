@@ -13,6 +13,7 @@ import type { ServerConfig } from '../config';
 import { Refusal, type ServerDeps } from '../route-contract';
 import * as life from './order-life';
 import * as repo from './order-life.repo';
+import { momentOf, platformWallTime, storedTime } from '../time';
 import { autoApproveDueEnterprises } from './enterprise-review';
 
 const TICK_MS = 1000;
@@ -22,12 +23,6 @@ const RETRY_MS = 60_000;
 
 type AutoConfig = Pick<ServerConfig, 'autoPlatform' | 'autoDelaySeconds'>;
 
-/** Local "YYYY-MM-DD HH:MM:SS" back to a moment. */
-function parseStamp(at: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(at);
-  if (!m) return Date.now();
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime();
-}
 
 const WORK_NOTES = ['已到达现场，正在排查故障原因', '已找到故障点，正在更换损坏部件'];
 
@@ -38,7 +33,7 @@ function quoteCount(orderId: number): number {
 
 function datePlus(now: Date, days: number): string {
   const d = new Date(now.getTime() + days * 86400_000);
-  return life.stamp(d).slice(0, 10);
+  return platformWallTime(d).slice(0, 10);
 }
 
 /** The n-th automatic quote of an order: a technician who has not quoted yet, a price near the expected fee. */
@@ -87,9 +82,9 @@ async function runStep(ctx: life.LifeCtx, step: repo.StepRow): Promise<void> {
  * while the platform was off) get their first quote.
  */
 export async function runDueSteps(db: DB, config: AutoConfig, now: Date = new Date()): Promise<number> {
-  const at = life.stamp(now);
+  const at = storedTime(now);
   for (const o of await repo.unscheduledReviews(db, 100)) {
-    await repo.addStep(db, 'approve', o.id, {}, parseStamp(o.created_at) + config.autoDelaySeconds * 1000, at);
+    await repo.addStep(db, 'approve', o.id, {}, (momentOf(o.created_at)?.getTime() ?? now.getTime()) + config.autoDelaySeconds * 1000, at);
   }
   for (const o of await repo.unscheduledQuotes(db, 100)) {
     await repo.addStep(db, 'quote', o.id, { n: 0 }, now.getTime() + config.autoDelaySeconds * 1000, at);

@@ -5,7 +5,7 @@
  */
 import type { DB } from '../db';
 import * as repo from './enterprises.repo';
-import { localStamp } from './enterprises';
+import { storedTime } from '../time';
 
 /** The message category the message centre shows as "系统通知". */
 export const SYSTEM_CATEGORY = 2;
@@ -17,7 +17,7 @@ export async function approveEnterprise(db: DB, id: number, now: Date): Promise<
     const ent = await repo.enterprise(trx, id);
     if (!ent) return 'not-found';
     if (ent.status !== 0) return 'not-in-review';
-    const at = localStamp(now);
+    const at = storedTime(now);
     await repo.updateEnterprise(trx, id, { status: 1, refuse_reason: '', reviewed_at: at });
     if (ent.created_by !== null) {
       await repo.addMember(trx, id, ent.created_by, 'admin');
@@ -39,7 +39,7 @@ export async function refuseEnterprise(db: DB, id: number, reason: string, now: 
     const ent = await repo.enterprise(trx, id);
     if (!ent) return 'not-found';
     if (ent.status !== 0) return 'not-in-review';
-    const at = localStamp(now);
+    const at = storedTime(now);
     const why = reason.trim().slice(0, 200);
     await repo.updateEnterprise(trx, id, { status: 2, refuse_reason: why, reviewed_at: at });
     if (ent.created_by !== null) {
@@ -60,7 +60,7 @@ export async function refuseEnterprise(db: DB, id: number, reason: string, now: 
  * for at least `delaySeconds`. Returns the ids approved.
  */
 export async function autoApproveDueEnterprises(db: DB, now: Date, delaySeconds: number): Promise<number[]> {
-  const before = localStamp(new Date(now.getTime() - Math.max(0, delaySeconds) * 1000));
+  const before = storedTime(new Date(now.getTime() - Math.max(0, delaySeconds) * 1000));
   const due = await repo.dueApplications(db, before);
   const approved: number[] = [];
   for (const { id } of due) if ((await approveEnterprise(db, id, now)) === 'done') approved.push(id);

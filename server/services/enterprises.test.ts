@@ -3,7 +3,7 @@ import { createSession } from '../auth';
 import { testServer, type FormOf, type PathOf, type TestServer } from '../test-kit';
 import type { ClientName, RequestOf } from '../../src/contract/api';
 import { approveEnterprise, autoApproveDueEnterprises, refuseEnterprise, SYSTEM_CATEGORY } from './enterprise-review';
-import { localStamp } from './enterprises';
+import { storedTime } from '../time';
 
 interface World extends TestServer {
   demoEnt: number;
@@ -92,8 +92,8 @@ describe('applications and review', () => {
     const now = new Date('2026-12-01T10:00:00');
     await apply(w, '早的企业有限公司');
     await apply(w, '晚的企业有限公司');
-    w.db.prepare('UPDATE enterprises SET submitted_at = ? WHERE name = ?').run(localStamp(new Date(now.getTime() - 120_000)), '早的企业有限公司');
-    w.db.prepare('UPDATE enterprises SET submitted_at = ? WHERE name = ?').run(localStamp(new Date(now.getTime() - 30_000)), '晚的企业有限公司');
+    w.db.prepare('UPDATE enterprises SET submitted_at = ? WHERE name = ?').run(storedTime(new Date(now.getTime() - 120_000)), '早的企业有限公司');
+    w.db.prepare('UPDATE enterprises SET submitted_at = ? WHERE name = ?').run(storedTime(new Date(now.getTime() - 30_000)), '晚的企业有限公司');
     expect(await autoApproveDueEnterprises(w.qb, now, 60)).toEqual([idOf(w, '早的企业有限公司')]);
     expect(w.db.prepare('SELECT status FROM enterprises WHERE name = ?').pluck().get('晚的企业有限公司')).toBe(0);
     expect(await autoApproveDueEnterprises(w.qb, new Date(now.getTime() + 60_000), 60)).toEqual([idOf(w, '晚的企业有限公司')]);

@@ -10,17 +10,11 @@ import * as repo from './enterprises.repo';
 import type { EnterpriseEntry, EnterpriseFields, EnterpriseRecord, RequestOf, ReviewState } from '../../src/contract/api';
 import { isEnterprisePhone } from '../../src/contract/rules';
 import { pictureUrl } from './order-texts';
+import { storedTime } from '../time';
 
 export const ENTERPRISES_PER_PAGE = 20;
 export const DEPARTMENTS_PER_PAGE = 50;
 export const DEPARTMENT_NAME_MAX = 20;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:MM:SS" local, as the database writes its own times. */
-export function localStamp(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 /** The user's current enterprise with the user's role, or null. */
 export async function currentOf(db: DB, userId: number): Promise<{ id: number; name: string; admin: boolean } | null> {
@@ -142,7 +136,7 @@ async function changeEnterprise(ctx: UserCtx<RequestOf<'weijian', 'factory_v1/to
   const { ent, role } = await visible(db, id, user.id);
   const next = await readEnterpriseFields(db, fields);
   if (next.name !== ent.name && (await repo.nameTaken(db, next.name, id))) refuse('该企业名称已存在');
-  const at = localStamp(ctx.now());
+  const at = storedTime(ctx.now());
 
   if (ent.status === 1) {
     if (role !== 'admin') refuse('仅企业管理员可修改企业信息');
@@ -214,7 +208,7 @@ export const enterpriseRoutes = [
   route('weijian', 'factory_v1/token/created-factory-temp', 'token', async ({ db, fields, user, now }) => {
     const f = await readEnterpriseFields(db, fields);
     if (await repo.nameTaken(db, f.name, 0)) refuse('该企业名称已存在');
-    await repo.insertEnterprise(db, { ...f, status: 0, created_by: user.id, submitted_at: localStamp(now()) });
+    await repo.insertEnterprise(db, { ...f, status: 0, created_by: user.id, submitted_at: storedTime(now()) });
     return { message: '提交成功，请等待审核' };
   }),
 
@@ -261,7 +255,7 @@ export const enterpriseRoutes = [
   route('yxhd', '/api/create_enterprise', 'token', async ({ db, fields, user, now }) => {
     const phone = optionalText(fields, 'telephone', '手机号', 20);
     if (phone !== user.phone) refuse('手机号不正确');
-    await repo.insertLead(db, { phone, user_id: user.id, created_at: localStamp(now()) });
+    await repo.insertLead(db, { phone, user_id: user.id, created_at: storedTime(now()) });
     return { message: 'success' };
   }),
 ];

@@ -12,7 +12,7 @@ import type { ServerDeps } from '../route-contract';
 import * as repo from './equipment.repo';
 import * as labelsRepo from './labels.repo';
 import { labelUsed } from './labels';
-import { localStamp } from './enterprises';
+import { storedTime } from '../time';
 import { SYSTEM_CATEGORY } from './enterprise-review';
 
 export type Reviewer = { kind: 'member'; userId: number } | { kind: 'operator' } | { kind: 'auto' };
@@ -62,7 +62,7 @@ export async function applyReview(db: DB, entryId: number, decision: Decision, r
     const e = await repo.entry(trx, entryId);
     if (!e) return 'not-found';
     if (e.status !== 0) return 'not-pending';
-    const at = localStamp(now);
+    const at = storedTime(now);
     const reviewedBy = reviewer.kind === 'member' ? reviewer.userId : null;
     const word = KIND_WORD[e.kind] ?? '';
     if (decision.approve) {
@@ -97,7 +97,7 @@ export async function applyReview(db: DB, entryId: number, decision: Decision, r
 
 /** The automatic platform's part: approves every entry that has waited at least `delaySeconds`. */
 export async function autoReviewDue(db: DB, now: Date, delaySeconds: number): Promise<number[]> {
-  const before = localStamp(new Date(now.getTime() - Math.max(0, delaySeconds) * 1000));
+  const before = storedTime(new Date(now.getTime() - Math.max(0, delaySeconds) * 1000));
   const done: number[] = [];
   for (const { id } of await repo.duePending(db, before, 50)) {
     const outcome = await applyReview(db, id, { approve: true }, { kind: 'auto' }, now);

@@ -8,7 +8,7 @@ import { DEMO_COLLEAGUE, FIRST_LABEL_NUMBER } from '../db/seed/equipment';
 import { SYSTEM_CATEGORY } from './enterprise-review';
 import { applyReview, autoReviewDue } from './equipment-review';
 import { issueBatch } from './labels';
-import { localStamp } from './enterprises';
+import { storedTime } from '../time';
 
 interface World extends TestServer {
   ent: number;
@@ -352,7 +352,7 @@ describe('reviews outside the app', () => {
     const early = await autoReviewDue(w.qb, now, 30);
     expect(early).not.toContain(id);
     expect(early).not.toContain(blocked);
-    w.db.prepare('UPDATE machine_archive SET updated_at = ? WHERE status = 0').run(localStamp(new Date(now.getTime() - 60_000)));
+    w.db.prepare('UPDATE machine_archive SET updated_at = ? WHERE status = 0').run(storedTime(new Date(now.getTime() - 60_000)));
     const done = await autoReviewDue(w.qb, now, 30);
     expect(done).toContain(id);
     expect(w.db.prepare('SELECT status, reviewed_by FROM machine_archive WHERE id = ?').get(id)).toEqual({ status: 1, reviewed_by: null });

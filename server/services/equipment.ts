@@ -12,8 +12,9 @@ import type { DB } from '../db';
 import * as repo from './equipment.repo';
 import * as labels from './labels.repo';
 import { labelUsed, type Own } from './labels';
-import { currentOf, localStamp } from './enterprises';
-import { pictureList, pictureUrl, priceText, serviceTypeText, shortTime, statusText } from './order-texts';
+import { currentOf } from './enterprises';
+import { displayTime, storedTime } from '../time';
+import { pictureList, pictureUrl, priceText, serviceTypeText, statusText } from './order-texts';
 import { isOrderStatus } from '../../src/contract/codes';
 import type { Department, SupplierOrderRow } from '../../src/contract/api';
 import type {
@@ -293,9 +294,9 @@ async function info(db: DB, origin: string, e: repo.EntryRow, machine: repo.Mach
     type_text: KIND_TEXT[e.kind as ArchiveKind] ?? '',
     reason: e.status === 2 ? e.reason : '',
     updated_by: live ? (machine.updater_name ?? '') : e.status === 2 ? reviewer : (e.requester_name ?? ''),
-    updated_at: live ? shortTime(machine.updated_at ?? machine.created_at) : shortTime(e.status === 2 ? e.reviewed_at : e.updated_at),
+    updated_at: live ? displayTime(machine.updated_at ?? machine.created_at) : displayTime(e.status === 2 ? e.reviewed_at : e.updated_at),
     created_by_name: live ? (machine.creator_name ?? '') : (e.requester_name ?? ''),
-    created_at: shortTime(live ? machine.created_at : e.created_at),
+    created_at: displayTime(live ? machine.created_at : e.created_at),
     service_phone: supplier.contact_number ?? '',
     service_name: supplier.contact_person ?? supplier.name ?? '',
   };
@@ -327,7 +328,7 @@ function historyRow(origin: string, o: Awaited<ReturnType<typeof repo.machineOrd
     type: o.type,
     type_text: serviceTypeText(o.type),
     status_text: statusText(o.status),
-    created_at: shortTime(o.created_at),
+    created_at: displayTime(o.created_at),
     img: pictureList(origin, o.img_json),
     machine_name: o.machine_name,
     machine_num: o.machine_num,
@@ -384,7 +385,7 @@ export const equipmentRoutes = [
   route('ro', 'api_v1/token/machine-archive', 'token', async ({ db, fields, user, now }) => {
     const ent = await enterpriseOf(db, user.id);
     const type = intField(fields, 'type', '类型', { min: 1, max: 2, fallback: 1 });
-    const at = localStamp(now());
+    const at = storedTime(now());
     if (type === 1) {
       const { data, labelId } = await readMachine(db, fields, ent, {}, new Set());
       await guarded(() => repo.insertEntry(db, { ...data, enterprise_id: ent.id, kind: 1, status: 0, label_id: labelId, requested_by: user.id, created_at: at, updated_at: at }));
@@ -414,7 +415,7 @@ export const equipmentRoutes = [
     if (intField(fields, 'machine_id', '设备', { min: 0, fallback: 0 }) !== machine.id) refuse('设备信息不一致');
     if (await repo.pendingOfMachine(db, machine.id)) refuse('该设备已有审核中的申请');
     const { data, labelId } = await readMachine(db, fields, ent, { machineId: machine.id }, new Set(photoRefs(machine)));
-    const at = localStamp(now());
+    const at = storedTime(now());
     await guarded(() =>
       repo.insertEntry(db, { ...data, enterprise_id: ent.id, machine_id: machine.id, kind: 3, status: 0, label_id: labelId, requested_by: user.id, created_at: at, updated_at: at }),
     );
@@ -432,7 +433,7 @@ export const equipmentRoutes = [
     const text = optionalText(fields, 'deleted_text', '其它原因', 500);
     if (reasonId === 4 && text === '') refuse('请填写其它原因');
     if (await repo.pendingOfMachine(db, machine.id)) refuse('该设备已有审核中的申请');
-    const at = localStamp(now());
+    const at = storedTime(now());
     const data = Object.fromEntries(repo.DATA.map((k) => [k, machine[k]])) as repo.MachineData;
     await guarded(() =>
       repo.insertEntry(db, {
@@ -541,7 +542,7 @@ export const equipmentRoutes = [
     const s = supplierId === null ? undefined : await repo.supplier(db, ent.id, supplierId);
     // Only a call to the machine's own supplier is logged.
     if (!s || phone === '' || s.contact_phone !== phone) refuse('联系电话不正确');
-    await repo.insertHotlineCall(db, { archive_id: e.id, machine_id: machine?.id ?? null, user_id: user.id, service_name: name, service_phone: phone, created_at: localStamp(now()) });
+    await repo.insertHotlineCall(db, { archive_id: e.id, machine_id: machine?.id ?? null, user_id: user.id, service_name: name, service_phone: phone, created_at: storedTime(now()) });
     return { message: '已记录' };
   }),
 ];

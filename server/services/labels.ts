@@ -12,7 +12,7 @@ import { intField, optionalText } from '../fields';
 import type { DB } from '../db';
 import * as repo from './labels.repo';
 import type { LabelCheck } from '../../src/contract/equipment';
-import { localStamp } from './enterprises';
+import { storedTime } from '../time';
 
 export const BATCH_MAX = 200;
 /** Numbers start above this one. */
@@ -41,7 +41,7 @@ export function newScanText(): string {
 export async function issueBatch(db: DB, count: number, note: string, now: Date): Promise<number> {
   if (!Number.isInteger(count) || count < 1 || count > BATCH_MAX) throw new RangeError(`a batch holds 1 to ${BATCH_MAX} labels`);
   return db.transaction().execute(async (trx) => {
-    const at = localStamp(now);
+    const at = storedTime(now);
     const batchId = await repo.insertBatch(trx, count, note.trim().slice(0, 100), at);
     const start = Math.max(FIRST_NUMBER, await repo.highestNumber(trx)) + 1;
     const rows = Array.from({ length: count }, (_, i) => ({ scan_text: newScanText(), weibao_no: String(start + i), batch_id: batchId, created_at: at }));

@@ -12,6 +12,7 @@ import type { ServerConfig } from '../config';
 import type { OrderButtonFlags } from '../../src/contract/api';
 import type { OrderStatusCode as OrderStatus } from '../../src/contract/codes';
 import * as repo from './order-life.repo';
+import { platformWallTime, storedTime } from '../time';
 
 export interface LifeCtx {
   db: DB;
@@ -87,12 +88,6 @@ export function movedOn(status: string): string {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local "YYYY-MM-DD HH:MM:SS", as the order records keep their times. */
-export function stamp(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 /** Runs inside the caller's transaction, or opens one. */
 async function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
@@ -140,7 +135,7 @@ async function transition(
   body: (trx: DB, order: repo.OrderRow, at: string) => Promise<Outcome>,
 ): Promise<void> {
   const now = ctx.now();
-  const at = stamp(now);
+  const at = storedTime(now);
   await inTransaction(ctx.db, async (trx) => {
     const order = await repo.findOrder(trx, orderId);
     if (!order) refuse('服务单不存在');
@@ -220,7 +215,7 @@ function text(raw: string, label: string, max: number): string {
 export async function approve(ctx: LifeCtx, orderId: number, actor: Actor): Promise<void> {
   await transition(ctx, orderId, 'approve', actor, async (_trx, o) => ({
     to: 'await_offer',
-    extra: { reviewed_at: stamp(ctx.now()) },
+    extra: { reviewed_at: storedTime(ctx.now()) },
     progress: ['审核通过', '平台审核通过，正在为您匹配师傅'],
     message: ['服务单审核通过', `您的服务单“${o.machine_name}”已通过审核，正在匹配师傅。`],
     next: [{ kind: 'quote', payload: { n: 0 } }],
@@ -368,7 +363,7 @@ export async function submitWork(ctx: LifeCtx, orderId: number, actor: Actor, wo
     if (!o.technician_id) refuse('服务单尚未派单');
     const entries: Array<{ content: string; img_json: string }> = [];
     for (const e of work.entries) entries.push({ content: text(e.content, '处理结果', 2000), img_json: await picturesJson(trx, e.img, actor.kind !== 'user') });
-    await repo.addHandlingEntries(trx, o.id, o.technician_id, entries, date || at.slice(0, 16), at);
+    await repo.addHandlingEntries(trx, o.id, o.technician_id, entries, date || platformWallTime(ctx.now()), at);
     return {
       to: 'await_confirm',
       progress: ['师傅已提交验收', entries.map((e) => e.content).join('；').slice(0, 500)],
@@ -439,7 +434,7 @@ export async function evaluate(ctx: LifeCtx, orderId: number, actor: Actor, s: S
 
 /** The owner's call to the technician of an offer; it unlocks the counter-offer. Not a change of state. */
 export async function logCall(ctx: LifeCtx, orderId: number, offerId: number, userId: number): Promise<void> {
-  const at = stamp(ctx.now());
+  const at = storedTime(ctx.now());
   await inTransaction(ctx.db, async (trx) => {
     const { order, viewer } = await readableOrder(trx, orderId, userId);
     if (viewer !== 'owner') refuse('仅发布人可操作该服务单');

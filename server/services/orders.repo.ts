@@ -114,6 +114,7 @@ export async function userOrders(db: DB, userId: number, statuses: readonly stri
         .orderBy('d.id')
         .limit(1)
         .as('img_json'),
+      eb.selectFrom('equipment_types as t').select('t.logo').whereRef('t.name', '=', 'o.category_name').where('t.logo', '<>', '').limit(1).as('type_logo'),
     ])
     .where('o.user_id', '=', userId);
   if (statuses.length) q = q.where('o.status', 'in', statuses);

@@ -133,6 +133,26 @@ describe('publishing a service order', () => {
     expect(notice).toEqual({ category: 1, order_id: res.data.id, is_read: 0 });
   });
 
+  it('stores the moment in UTC and lists the order at the minute of the platform clock', async () => {
+    const before = new Date();
+    const res = await publish(w, base);
+    const after = new Date();
+    const stored = w.db.prepare('SELECT created_at FROM service_orders WHERE id = ?').pluck().get(res.data.id) as string;
+    expect(stored).toMatch(/Z$/);
+    expect(new Date(stored).getTime()).toBeGreaterThanOrEqual(before.getTime() - 1);
+    const { data } = await call(w, 'ro', 'api_v1/token/my-issue-platform-question-list', { page: '1', status: 'all', source: 'fadan' });
+    const listed = data.list.find((e: { id: number }) => e.id === res.data.id) as { time: string };
+    // The minute on a clock in Shanghai, worked out without the time helper.
+    const shanghai = (d: Date) => new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+    expect([shanghai(before), shanghai(after)]).toContain(listed.time);
+  });
+
+  it('reads the expected time on the platform clock, whatever the server zone', async () => {
+    // Two hours ago in Shanghai is in the past there, even on a server clock running eight hours behind.
+    const hourAgo = new Date(Date.now() - 2 * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+    expect((await publish(w, { ...base, expected_performance_time: hourAgo })).message).toBe('期望服务时间不能早于当前时间');
+  });
+
   it('keeps the material entries of an industrial-goods installation', async () => {
     const res = await publish(w, { ...base, type: 4, install_type: '2', category_name: '', material_model: 'M8-304', material_no: 'C-0091' });
     expect(res.code).toBe(0);

@@ -12,7 +12,8 @@ import { currentOf } from './enterprises';
 import type { FirmMember, OnlineSupplier, SupplierFields, SupplierOrderRow, SupplierRecord } from '../../src/contract/api';
 import { isMobileNumber } from '../../src/contract/rules';
 import { isOrderStatus } from '../../src/contract/codes';
-import { pictureList, priceText, serviceTypeText, shortTime, statusText } from './order-texts';
+import { pictureList, priceText, serviceTypeText, statusText } from './order-texts';
+import { displayTime } from '../time';
 
 export const SUPPLIERS_PAGE = 20;
 export const HISTORY_PAGE = 10;
@@ -106,7 +107,7 @@ function historyRow(origin: string, o: Awaited<ReturnType<typeof repo.supplierOr
     type: o.type,
     type_text: serviceTypeText(o.type),
     status_text: statusText(o.status),
-    created_at: shortTime(o.created_at),
+    created_at: displayTime(o.created_at),
     img: pictureList(origin, o.img_json),
     machine_name: o.machine_name,
     machine_num: o.machine_num,

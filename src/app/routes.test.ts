@@ -40,7 +40,7 @@ const TITLES: Record<string, string> = {
   'pages/detail/detail': '',
   'pages/personalCenter/logout': '注销账号',
   'pages/auth/bind': '绑定手机',
-  'pages/orderAdd/address-search': '',
+  'pages/orderAdd/address-search': '选择地址',
   'pages/personalCenter/loginLogs': '登录日志',
   'pages/discoverModule/index': '发现页',
   'pages/discoverModule/list': '工业看点',
@@ -128,7 +128,7 @@ describe('routeTo', () => {
     const notFound = vi.fn();
     const nav = createNavigator({ routes, entry: ENTRY_SCREEN, history: false, onNotFound: notFound });
     await nav.start();
-    const unbuilt = ['pages/question/questionUpdate', 'packageA/pages/masterProfileModule/masterProfile'] as const;
+    const unbuilt = ['pages/discoverModule/index', 'pages/discoverModule/release'] as const;
     for (const path of unbuilt) {
       const route = routeTo(path, { id: 1 });
       expect(route).toBe(`/${path}?id=1`);

@@ -111,6 +111,8 @@ export interface OrderListEntry {
   install_type_text: string;
   time: string;
   img_data: string[];
+  /** Picture of the order's equipment type, for an order without pictures; empty when the type has none. */
+  type_logo: string;
   machine_name: string;
   machine_count: number;
   company_region_text: string;
@@ -623,6 +625,97 @@ export interface SupplierOrderRow {
   price: string;
 }
 
+/* ----- evaluation, further descriptions, common questions, technician profiles ----- */
+
+/** An evaluation of the finished work: each score a whole number 1..5; `is_anonymous` 0 means anonymous. */
+export interface EvaluateRequest {
+  id: Id;
+  skills_score: Field;
+  service_score: Field;
+  speed_score: Field;
+  total_score: Field;
+  is_anonymous: Field;
+}
+
+/**
+ * A further description entry: "confirm_fail" reports the submitted work as not solving
+ * the fault, "normal" corrects the description. `img_json` is JSON text of stored file names.
+ */
+export interface SupplementRequest {
+  id: Id;
+  content: string;
+  img_json: string;
+  status: 'confirm_fail' | 'normal';
+}
+
+export interface CommonQuestion {
+  title: string;
+  answer: string;
+}
+
+export interface CommonQuestions {
+  other_question: CommonQuestion[];
+  /** QR codes of the two companion mini programs and of the official account. */
+  app_img: { weijian: string; weixiu: string; gzh: string };
+}
+
+export interface TechnicianCertificate {
+  name: string;
+  /** Picture addresses. */
+  img_all_name: string[];
+}
+
+export interface TechnicianProfile {
+  user: {
+    name: string;
+    /** 0: not verified. */
+    is_auth: number;
+    /** Days since joining. */
+    day: number;
+    /** Number of services. */
+    offer_count: number;
+  };
+  prompt: { model_text: string; region_text: string; job_text: string; certificate_text: string };
+  label_model: string[];
+  label_region: string[];
+  label_job: string[];
+  label_certificate: TechnicianCertificate[];
+}
+
+export interface AppraisalSummary {
+  /** Average overall score, one decimal; 0 without evaluations. */
+  avg_total_score: number;
+  count: number;
+  avg_skills_score: number;
+  avg_service_score: number;
+  avg_speed_score: number;
+  five_count: number;
+  four_count: number;
+  three_count: number;
+  two_count: number;
+  one_count: number;
+}
+
+/** An evaluation as others see it; an anonymous one carries no name or picture of its author. */
+export interface AppraisalRecord {
+  id: number;
+  /** The evaluator's picture; "" when anonymous or none. */
+  img: string;
+  /** The evaluator's name, masked after its first character; "" when anonymous. */
+  created_name: string;
+  /** 0: anonymous. */
+  is_anonymous: number;
+  created_at: string;
+  skill_text: string;
+  service_text: string;
+  speed_text: string;
+  total_score: number;
+  total_text: string;
+}
+
+export interface AppraisalPage extends Page<AppraisalRecord> {
+  info: AppraisalSummary;
+}
 /* ----- mine tab, personal centre, records, about ----- */
 
 /** The mine tab's account header. */
@@ -722,6 +815,8 @@ export interface HttpApi extends EquipmentHttpCalls {
   'app_v1/default/bind-aliyun-number-privacy': Call<{ phoneB: string }, PrivacyBinding>;
   /** Releases a binding the user declined to call (`id` of the binding). */
   'app_v1/default/un-bind-aliyun-number-privacy': Call<{ id: Id }, NoPayload>;
+  /** The common questions with the QR codes of the companion programs and the official account. */
+  'official_accounts_v1/default/weibao-index': Call<Record<string, never>, CommonQuestions>;
 }
 
 // Each backend lists exactly the calls the app makes; add a call here before using it.
@@ -791,6 +886,10 @@ export interface RoApi extends EquipmentRoCalls {
   'api_v1/token/supplier-info': Call<{ id: Id }, { info: SupplierRecord }>;
   'api_v1/token/created-supplier': Call<SupplierFields, ActionResult>;
   'api_v1/token/update-supplier': Call<SupplierFields, ActionResult>;
+  /** The owner accepts and rates the submitted work, once; the order ends. */
+  'api_v1/token/platform-question-evaluate': Call<EvaluateRequest, ActionResult>;
+  /** Adds a further description entry; the server maps `status` to the order's event. */
+  '/api_v1/token/platform-question-supplement': Call<SupplementRequest, ActionResult>;
   /** The mine tab's account header. */
   'api_v1/token/config': Call<Record<string, never>, AccountSummary>;
 }
@@ -801,6 +900,10 @@ export interface ShouhouApi extends EquipmentShouhouCalls {
   '/platform_question_v1/default/wx-login': Call<WxLoginRequest, LoginPayload>;
   /** The service orders a supplier of the current enterprise was aimed at. */
   '/platform_question_v1/token/supplier-question-list': Call<PageRequest & { id: Id; search: string }, Page<SupplierOrderRow>>;
+  /** A technician's profile. */
+  '/platform_question_v1/token/shifu-info': Call<{ id: Id }, TechnicianProfile>;
+  /** A technician's rating summary and a page of the evaluations received, newest first. */
+  '/platform_question_v1/token/shifu-evaluation-list': Call<PageRequest & { id: Id }, AppraisalPage>;
 }
 
 export interface YxhdApi {

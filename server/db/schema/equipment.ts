@@ -5,18 +5,20 @@ import type { Migration } from '../migrations';
  * fields, archive entries (requests to add, change or delete a machine, with their
  * review) and the log of calls to a machine's supplier hotline.
  *
+ * Moments are stored as UTC ISO text, as everywhere since 0011.
+ *
  * Labels used to live in machines.qr_code; they move to qr_labels (bound to approved
  * machines) and the old column is emptied. Every approved machine gets the approved
  * entry whose data it holds.
  */
 export const equipmentArchive: Migration = {
-  id: '0012-equipment-archive',
+  id: '0014-equipment-archive',
   sql: `
       CREATE TABLE label_batches (
         id INTEGER PRIMARY KEY,
         label_count INTEGER NOT NULL,
         note TEXT NOT NULL DEFAULT '',
-        created_at TEXT NOT NULL DEFAULT (datetime('now','localtime'))
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
       );
       -- scan_text is what the printed QR code holds; weibao_no the number printed under it.
       CREATE TABLE qr_labels (
@@ -25,7 +27,7 @@ export const equipmentArchive: Migration = {
         weibao_no TEXT NOT NULL UNIQUE,
         machine_id INTEGER UNIQUE REFERENCES machines(id) ON DELETE SET NULL,
         batch_id INTEGER REFERENCES label_batches(id) ON DELETE SET NULL,
-        created_at TEXT NOT NULL DEFAULT (datetime('now','localtime'))
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
       );
       CREATE INDEX qr_labels_batch ON qr_labels(batch_id, id);
 
@@ -84,8 +86,8 @@ export const equipmentArchive: Migration = {
         -- NULL with a reviewed_at: the platform reviewed it.
         reviewed_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
         reviewed_at TEXT,
-        created_at TEXT NOT NULL DEFAULT (datetime('now','localtime')),
-        updated_at TEXT NOT NULL DEFAULT (datetime('now','localtime'))
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
       );
       CREATE INDEX machine_archive_list ON machine_archive(enterprise_id, status, id);
       CREATE INDEX machine_archive_review ON machine_archive(status, updated_at);
@@ -100,7 +102,7 @@ export const equipmentArchive: Migration = {
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         service_name TEXT NOT NULL DEFAULT '',
         service_phone TEXT NOT NULL,
-        created_at TEXT NOT NULL DEFAULT (datetime('now','localtime'))
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
       );
 
       INSERT INTO qr_labels (scan_text, weibao_no, machine_id)

@@ -6,6 +6,7 @@
  * waits to be stuck on new machines; the demo orders of a machine are its repair history.
  */
 import { hashPassword } from '../../auth';
+import { storedTime } from '../../time';
 import { DEMO } from './core';
 import type { SeedContext } from './index';
 
@@ -26,11 +27,7 @@ const PHOTOS: Record<string, string> = {
 const FACTORY_DATES = ['2021-03-15', '2019-08-02', '2020-11-20', '2018-05-09', '2022-06-30', '2023-04-18'];
 const WARRANTY = ['2026-03-15', '', '2025-11-20', '', '2027-06-30', '2026-04-18'];
 
-const stamp = (d: Date) => {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
-const ago = (hours: number) => stamp(new Date(Date.now() - hours * 3600_000));
+const ago = (hours: number) => storedTime(new Date(Date.now() - hours * 3600_000));
 
 export async function seedEquipment({ db, demoUserId, demoEnterpriseId }: SeedContext): Promise<void> {
   const { id: colleagueId } = await db

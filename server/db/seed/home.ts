@@ -5,12 +5,11 @@
  */
 import { sql } from 'kysely';
 import type { SeedContext } from './index';
+import { platformWallTime, storedTime } from '../../time';
 
-/** Local time `hours` ago, as SQLite's datetime('now','localtime') writes it. */
+/** The moment `hours` ago, stored as every time is (UTC ISO). */
 function ago(hours: number, now = Date.now()): string {
-  const d = new Date(now - hours * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return storedTime(new Date(now - hours * 3600_000));
 }
 
 const TECHNICIANS = [
@@ -119,7 +118,7 @@ export async function seedHome({ db, demoUserId, demoEnterpriseId }: SeedContext
     const created = ago(o.hours, now);
     // An order moves on after it was filed; the feed sorts by the last change.
     const updated = ago(Math.max(0, o.hours - (o.status === 'audit' ? 0 : Math.min(o.hours / 2, 6))), now);
-    const expected = ago(-(24 * 3 + o.hours), now).slice(0, 16);
+    const expected = platformWallTime(new Date(now + (24 * 3 + o.hours) * 3600_000));
     const techId = o.tech === undefined ? null : techIds[o.tech];
     const { id } = await db
       .insertInto('service_orders')

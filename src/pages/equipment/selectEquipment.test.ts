@@ -144,6 +144,19 @@ describe('equipment type search', () => {
     expect(http).toHaveBeenLastCalledWith('official_accounts_v1/default/machine-list', { search: '锅炉' });
   });
 
+  it('says so when nothing matches, and the button follows the text', async () => {
+    await openSearch();
+    await type('请输入关键字', '锅炉');
+    await tap('搜索');
+    expect(shownText()).toContain('未找到相关设备类型');
+    expect(find('.search-bar__action')?.textContent).toBe('清除');
+    await type('请输入关键字', '泵');
+    expect(find('.search-bar__action')?.textContent).toBe('搜索');
+    await tap('搜索');
+    expect(shownText()).not.toContain('未找到相关设备类型');
+    expect([...screen().querySelectorAll('.type-search__result')].map((e) => e.textContent)).toEqual(['离心泵', '隔膜泵']);
+  });
+
   it('hands a found name back under "equipname"', async () => {
     await openSearch();
     await type('请输入关键字', '泵');

@@ -201,6 +201,23 @@ describe('home tab', () => {
     expect(app.nav.top.value?.path).toBe('pages/orderAdd/orderAdd');
   });
 
+  it('opens the repair form from the banner, by a tap or by the keyboard', async () => {
+    login();
+    await open();
+    const banner = document.body.querySelector<HTMLElement>('[data-test="banner"]')!;
+    expect([banner.getAttribute('role'), banner.getAttribute('tabindex'), banner.getAttribute('aria-label')]).toEqual(['button', '0', '立即报修']);
+    banner.querySelector<HTMLElement>('.carousel__picture')!.click();
+    await app.settle();
+    expect(app.nav.top.value?.path).toBe('pages/orderAdd/orderAdd');
+    app.destroy();
+
+    localStorage.clear();
+    await open();
+    document.body.querySelector<HTMLElement>('[data-test="banner"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await app.settle();
+    expect(fake.toast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none', duration: 2000, mask: true });
+  });
+
   it('counts a remembered record without token as logged out', async () => {
     login({ access_token: '', username: '13800138000' });
     await open();

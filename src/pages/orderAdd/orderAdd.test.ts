@@ -226,6 +226,25 @@ describe('publishing checks, in their order', () => {
     expect(find('[name="machine_name"]')!.classList.contains('van-field__control--error')).toBe(false);
   });
 
+  it.each<[string, string[]]>([
+    ['the request type changes', ['安装']],
+    ['the install category changes', ['安装', '工业品', '设备']],
+  ])('drops the marks of a failed publish when %s', async (_what, taps) => {
+    await open();
+    await publish();
+    expect(find('[name="machine_name"]')!.classList.contains('van-field__control--error')).toBe(true);
+    for (const t of taps) await tap(t);
+    expect(document.body.querySelectorAll('.van-field__control--error')).toHaveLength(0);
+  });
+
+  it('sums up the contact with the person and phone first', async () => {
+    await open();
+    await confirmContact();
+    const row = find('[data-row="contact"] .order-add__contact')!;
+    expect(row.firstElementChild!.textContent).toBe('王工 16612345678');
+    expect(row.textContent).toContain(COMPANY);
+  });
+
   it.each<[string, boolean]>([
     ['a visitor', false],
     ['a user whose session was lost after the form was shown', true],

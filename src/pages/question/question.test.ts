@@ -31,6 +31,7 @@ function entry(id: number, over: Partial<OrderListEntry> = {}): OrderListEntry {
     install_type_text: '',
     time: '2026-12-20 10:00',
     img_data: [`http://x/${id}.png`],
+    type_logo: '',
     machine_name: `设备${id}`,
     machine_count: 1,
     company_region_text: '江苏省苏州市工业园区',
@@ -222,6 +223,19 @@ describe('service-order list', () => {
     await app.settle();
     expect(app.nav.top.value?.path).toBe('pages/question/haveCompanyDetails');
     expect(app.nav.top.value?.query).toEqual({ id: '42', status: 'await_confirm', type: 'await_confirm' });
+  });
+
+  it.each<[string, Partial<OrderListEntry>, string | null]>([
+    ['its first picture', { img_data: ['http://x/a.png', 'http://x/b.png'], type_logo: 'http://x/lathe.png' }, 'http://x/a.png'],
+    ["its equipment type's picture without pictures of its own", { img_data: [], type_logo: 'http://x/lathe.png' }, 'http://x/lathe.png'],
+    ['a drawn placeholder without either', { img_data: [], type_logo: '' }, null],
+  ])('shows as the thumbnail %s', async (_what, over, src) => {
+    serve({ 1: { ...page([], false), list: [entry(1, over)] } });
+    await open();
+    await vi.waitFor(() => expect(shownIds()).toHaveLength(1));
+    const thumb = q('[data-test="thumbnail"]')!;
+    expect(thumb.getAttribute('src')).toBe(src);
+    if (src === null) expect(thumb.querySelector('img')).toBeNull();
   });
 
   it('draws tags and status in their colours', async () => {
