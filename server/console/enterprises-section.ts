@@ -20,16 +20,36 @@ const NOTICE: Record<string, string> = {
 };
 
 function actions(r: QueueRow) {
-  if (r.status !== 0) return r.status === 2 && r.refuse_reason ? html`<span class="hint">${r.refuse_reason}</span>` : '';
-  return html`<form class="inline" method="post" action="/console/enterprises/approve" style="margin:0 0 4px">
+  if (r.status !== 0) return r.status === 2 && r.refuse_reason ? html`<p class="hint">未通过原因：${r.refuse_reason}</p>` : '';
+  return html`<div class="actions" role="group" aria-label="${r.name}的审核">
+    <form class="action" method="post" action="/console/enterprises/approve">
       <input type="hidden" name="id" value="${r.id}">
       <button class="primary" type="submit" aria-label="通过 ${r.name}">通过</button>
     </form>
-    <form class="inline" method="post" action="/console/enterprises/refuse" style="margin:0">
+    <form class="action" method="post" action="/console/enterprises/refuse">
       <input type="hidden" name="id" value="${r.id}">
-      <input type="text" name="reason" maxlength="200" placeholder="拒绝原因" aria-label="拒绝 ${r.name} 的原因">
-      <button type="submit" aria-label="拒绝 ${r.name}">拒绝</button>
-    </form>`;
+      <label>拒绝原因 <input type="text" name="reason" maxlength="200" aria-label="拒绝 ${r.name} 的原因"></label>
+      <button class="secondary" type="submit" aria-label="拒绝 ${r.name}">拒绝</button>
+    </form>
+  </div>`;
+}
+
+function card(r: QueueRow) {
+  const title = `enterprise-${r.id}-title`;
+  return html`<li class="card" aria-labelledby="${title}">
+    <div class="card__head">
+      <h3 id="${title}">${r.name}</h3>
+      <span class="tag${r.status === 0 ? ' live' : ''}">${STATE[r.status] ?? ''}</span>
+    </div>
+    <dl class="meta">
+      <div><dt>地址</dt><dd>${r.address}</dd></div>
+      <div><dt>联系人</dt><dd>${r.contact_name}</dd></div>
+      <div><dt>联系电话</dt><dd class="mono">${r.contact_phone}</dd></div>
+      <div><dt>申请人</dt><dd class="mono">${r.creator_phone ?? '—'}</dd></div>
+      <div><dt>提交时间</dt><dd>${showTime(r.submitted_at)}</dd></div>
+    </dl>
+    ${actions(r)}
+  </li>`;
 }
 
 function idOf(body: unknown): number {
@@ -50,21 +70,8 @@ export const enterprisesSection: ConsoleSection = {
     const leads = await repo.latestLeads(db, 50);
     const notice = query.enterprise_notice ? NOTICE[query.enterprise_notice] : undefined;
     return html`
-      ${notice ? html`<p class="hint" role="status">${notice}</p>` : ''}
-      ${table<QueueRow>(
-        [
-          { label: '企业名称', value: (r) => r.name },
-          { label: '地址', value: (r) => r.address },
-          { label: '联系人', value: (r) => r.contact_name },
-          { label: '联系电话', value: (r) => r.contact_phone, mono: true },
-          { label: '申请人', value: (r) => r.creator_phone ?? '', mono: true },
-          { label: '提交时间', value: (r) => showTime(r.submitted_at) },
-          { label: '状态', value: (r) => html`<span class="tag${r.status === 0 ? ' live' : ''}">${STATE[r.status] ?? ''}</span>` },
-          { label: '操作', value: actions },
-        ],
-        rows,
-        '暂无企业申请',
-      )}
+      ${notice ? html`<p class="notice" role="status">${notice}</p>` : ''}
+      ${rows.length === 0 ? html`<p class="empty">暂无企业申请</p>` : html`<ul class="cards">${rows.map(card)}</ul>`}
       <h3 style="font-size:14px;margin:16px 0 8px">创建企业的手机号（营销线索）</h3>
       ${table(
         [
