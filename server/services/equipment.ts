@@ -115,8 +115,8 @@ export async function readMachine(db: DB, fields: Fields<MachineFields>, ent: Me
   if (brand === '') refuse('请填写设备品牌');
   const model = optionalText(fields, 'machine_model', '设备型号', 50);
   if (model === '') refuse('请填写设备型号');
-  const spec = optionalText(fields, 'machine_no', '设备规格', 50);
-  if (spec === '') refuse('请填写设备规格');
+  const machineNo = optionalText(fields, 'machine_no', '设备规格', 50);
+  if (machineNo === '') refuse('请填写设备规格');
 
   const categoryName = optionalText(fields, 'machine_category_name', '设备类别', 50);
   if (categoryName === '') refuse('请填写设备类别');
@@ -169,7 +169,7 @@ export async function readMachine(db: DB, fields: Fields<MachineFields>, ent: Me
       name,
       brand,
       machine_model: model,
-      machine_no: spec,
+      machine_no: machineNo,
       category_id: cat.id,
       category_name: cat.name,
       department_id: departmentId,
