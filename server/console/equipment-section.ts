@@ -38,16 +38,35 @@ function back(reply: FastifyReply, outcome: ReviewOutcome, done: 'approved' | 'r
 }
 
 function actions(r: QueueRow): Html | string {
-  if (r.status !== 0) return r.status === 2 && r.reason ? html`<span class="hint">${r.reason}</span>` : '';
-  return html`<form class="inline" method="post" action="/console/equipment/approve" style="margin:0 0 4px">
+  if (r.status !== 0) return r.status === 2 && r.reason ? html`<p class="hint">不通过原因：${r.reason}</p>` : '';
+  return html`<div class="actions" role="group" aria-label="${r.name}的审核">
+    <form class="action" method="post" action="/console/equipment/approve">
       <input type="hidden" name="id" value="${r.id}">
       <button class="primary" type="submit" aria-label="通过 ${r.name}">通过</button>
     </form>
-    <form class="inline" method="post" action="/console/equipment/refuse" style="margin:0">
+    <form class="action" method="post" action="/console/equipment/refuse">
       <input type="hidden" name="id" value="${r.id}">
-      <input type="text" name="reason" maxlength="200" required placeholder="不通过原因" aria-label="驳回 ${r.name} 的原因">
-      <button type="submit" aria-label="驳回 ${r.name}">不通过</button>
-    </form>`;
+      <label>不通过原因 <input type="text" name="reason" maxlength="200" required aria-label="驳回 ${r.name} 的原因"></label>
+      <button class="secondary" type="submit" aria-label="驳回 ${r.name}">不通过</button>
+    </form>
+  </div>`;
+}
+
+function card(r: QueueRow): Html {
+  const title = `archive-${r.id}-title`;
+  return html`<li class="card" aria-labelledby="${title}">
+    <div class="card__head">
+      <h3 id="${title}">${r.name}</h3>
+      <span class="tag${r.status === 0 ? ' live' : ''}">${KIND_TEXT[r.kind as ArchiveKind] ?? ''} · ${STATE[r.status] ?? ''}</span>
+    </div>
+    <dl class="meta">
+      <div><dt>企业</dt><dd>${r.enterprise_name}</dd></div>
+      <div><dt>维保编号</dt><dd class="mono">${r.weibao_no ?? '—'}</dd></div>
+      <div><dt>申请人</dt><dd class="mono">${r.requester_phone ?? '—'}</dd></div>
+      <div><dt>时间</dt><dd>${showTime(r.updated_at)}</dd></div>
+    </dl>
+    ${actions(r)}
+  </li>`;
 }
 
 const SHEET_STYLE = `
@@ -85,21 +104,8 @@ export const equipmentSection: ConsoleSection = {
     const batches = await labelsRepo.batches(db, 30);
     const notice = query.equipment_notice ? NOTICE[query.equipment_notice] : undefined;
     return html`
-      ${notice ? html`<p class="hint" role="status">${notice}</p>` : ''}
-      ${table<QueueRow>(
-        [
-          { label: '企业', value: (r) => r.enterprise_name },
-          { label: '类型', value: (r) => KIND_TEXT[r.kind as ArchiveKind] ?? '' },
-          { label: '设备名称', value: (r) => r.name },
-          { label: '维保编号', value: (r) => r.weibao_no ?? '', mono: true },
-          { label: '申请人', value: (r) => r.requester_phone ?? '', mono: true },
-          { label: '时间', value: (r) => showTime(r.updated_at) },
-          { label: '状态', value: (r) => html`<span class="tag${r.status === 0 ? ' live' : ''}">${STATE[r.status] ?? ''}</span>` },
-          { label: '操作', value: actions },
-        ],
-        rows,
-        '暂无设备申请',
-      )}
+      ${notice ? html`<p class="notice" role="status">${notice}</p>` : ''}
+      ${rows.length === 0 ? html`<p class="empty">暂无设备申请</p>` : html`<ul class="cards">${rows.map(card)}</ul>`}
       <h3 id="labels" style="font-size:14px;margin:16px 0 8px">二维码标签</h3>
       <form class="inline" method="post" action="/console/labels/issue" style="flex-wrap:wrap">
         <input type="text" name="count" inputmode="numeric" pattern="[0-9]*" required placeholder="数量（1-${BATCH_MAX}）" aria-label="标签数量">
