@@ -19,6 +19,10 @@ import { technicianRoutes } from './services/technicians';
 import { commonQuestionRoutes } from './services/common-questions';
 import { messageRoutes } from './services/messages';
 import { baseOrderDetailRoutes } from './services/base-order-detail';
+import { enterpriseRoutes } from './services/enterprises';
+import { supplierRoutes } from './services/suppliers';
+import { equipmentRoutes } from './services/equipment';
+import { labelRoutes } from './services/labels';
 
 export const routes: RouteDef[] = [
   ...systemRoutes,
@@ -37,4 +41,8 @@ export const routes: RouteDef[] = [
   ...commonQuestionRoutes,
   ...messageRoutes,
   ...baseOrderDetailRoutes,
+  ...enterpriseRoutes,
+  ...supplierRoutes,
+  ...equipmentRoutes,
+  ...labelRoutes,
 ];

@@ -19,6 +19,8 @@ import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
 import { technicianCertificates } from './schema/technicians';
 import { messageCentre } from './schema/messages';
+import { enterprisesReview } from './schema/enterprises';
+import { equipmentArchive } from './schema/equipment';
 
 export interface Migration {
   id: string;
@@ -42,5 +44,7 @@ export const migrations: Migration[] = [
   utcTimes, // 0011-utc-times
   technicianCertificates, // 0012-technician-certificates
   messageCentre, // 0013-message-centre
-  // Next: '0014-...'
+  enterprisesReview, // 0014-enterprises
+  equipmentArchive, // 0015-equipment-archive
+  // Next: '0016-...'
 ];

@@ -129,6 +129,18 @@ export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown
   'pages/otherQuestion/otherQuestion': () => import('@/pages/otherQuestion/otherQuestion.vue'),
   'packageA/pages/masterProfileModule/masterProfile': () => import('@/packageA/pages/masterProfileModule/masterProfile.vue'),
   'packageA/pages/masterProfileModule/masterAppraise': () => import('@/packageA/pages/masterProfileModule/masterAppraise.vue'),
+  'pages/factory/factory': () => import('@/pages/factory/factory.vue'),
+  'pages/factory/factoryAdd': () => import('@/pages/factory/factoryAdd.vue'),
+  'packageA/pages/myEquipment/department': () => import('@/packageA/pages/myEquipment/department.vue'),
+  'packageA/pages/myEquipment/equipmentList': () => import('@/packageA/pages/myEquipment/equipmentList.vue'),
+  'packageA/pages/myEquipment/equipmentDelete': () => import('@/packageA/pages/myEquipment/equipmentDelete.vue'),
+  'packageA/pages/myEquipment/addEquipment': () => import('@/packageA/pages/myEquipment/addEquipment.vue'),
+  'packageA/pages/myEquipment/equipmentDetail': () => import('@/packageA/pages/myEquipment/equipmentDetail.vue'),
+  'packageA/pages/myEquipment/equipmentAddPreselection': () => import('@/packageA/pages/myEquipment/equipmentAddPreselection.vue'),
+  'packageA/pages/myEquipment/equipmentCategory': () => import('@/packageA/pages/myEquipment/equipmentCategory.vue'),
+  'packageA/pages/supplierModule/supplierList': () => import('@/packageA/pages/supplierModule/supplierList.vue'),
+  'packageA/pages/supplierModule/supplierDetail': () => import('@/packageA/pages/supplierModule/supplierDetail.vue'),
+  'packageA/pages/supplierModule/addSupplier': () => import('@/packageA/pages/supplierModule/addSupplier.vue'),
 };
 
 export const routes: RouteDef[] = screens.flatMap((s) => {

@@ -8,6 +8,7 @@
  * are sent as JSON text by the calling screen.
  */
 import type { OrderStatusCode } from './codes';
+import type { EquipmentHttpCalls, EquipmentRoCalls, EquipmentShouhouCalls, EquipmentWeijianCalls } from './equipment';
 
 
 /** The JSON object every backend answers with. */
@@ -489,6 +490,141 @@ export interface CompanyRegisterEntry {
   estiblishTime: string;
 }
 
+/* ----- enterprises, departments, suppliers ----- */
+
+/** Review state of an enterprise record: 0 under review, 1 approved, 2 not passed. */
+export type ReviewState = 0 | 1 | 2;
+
+/** List mode of the enterprise list: "A" the user's enterprises and own applications, "B" only the applications. */
+export type EnterpriseListMode = 'A' | 'B';
+
+/** An entry of the user's enterprise list. */
+export interface EnterpriseEntry {
+  id: number;
+  /** The enterprise's id as a current-enterprise id. */
+  main_id: number;
+  name: string;
+  logo_url: string[];
+  contact_person: string;
+  contact_number: string;
+  status: ReviewState;
+  /** 1 when this is the user's current enterprise. */
+  current_main: 0 | 1;
+  source: 'create' | 'join';
+  source_text: string;
+}
+
+/** The fields of an enterprise record as the form sends them; picture lists go as JSON text of stored names. */
+export interface EnterpriseFields {
+  name: string;
+  address: string;
+  contact_person: string;
+  contact_number: string;
+  estimate_machine_count: Field;
+  introduction: string;
+  logo: string;
+  img_license: string;
+  img_certificate: string;
+}
+
+/** An enterprise record as the record screen shows it. */
+export interface EnterpriseRecord {
+  id: number;
+  name: string;
+  address: string;
+  contact_person: string;
+  contact_number: string;
+  estimate_machine_count: number | '';
+  introduction: string;
+  logo: string[];
+  logo_url: string[];
+  img_license: string[];
+  img_license_url: string[];
+  img_certificate: string[];
+  img_certificate_url: string[];
+  status: ReviewState;
+  /** Why the review refused it; empty otherwise. */
+  refuse_reason: string;
+  /** 1 when the user is an admin of this (approved) enterprise and may change it. */
+  is_admin: 0 | 1;
+}
+
+export interface Department {
+  id: number;
+  name: string;
+}
+
+export interface DepartmentPage extends Page<Department> {
+  /** True when the user may add departments. */
+  isAdmin: boolean;
+}
+
+/** A member of a registered supplier firm, as offered for contacts. */
+export interface FirmMember {
+  name: string;
+  phone: string;
+}
+
+/** A supplier firm registered on the platform. */
+export interface OnlineSupplier {
+  id: number;
+  name: string;
+  contact_person: string;
+  contact_number: string;
+  member_list: FirmMember[];
+}
+
+/** Supplier list filter: 0 all, 1 registered, 2 offline, 3 personal. */
+export type SupplierFilter = 0 | 1 | 2 | 3;
+
+/** A maintenance supplier of the current enterprise. */
+export interface SupplierRecord {
+  id: number;
+  /** Empty for a personal supplier. */
+  name: string;
+  contact_person: string;
+  contact_number: string;
+  remark: string;
+  /** 0 not registered on the platform (changeable), 1 registered. */
+  status: 0 | 1;
+  status_text: string;
+  supplier_question_count: number;
+  /** The contact's account; 0 when none. */
+  contact_id: number;
+  /** The registered firm; 0 when none. */
+  maintain_main_id: number;
+  /** The chosen members of the registered firm. */
+  contact_person_list: FirmMember[];
+  created_name: string;
+  created_phone: string;
+}
+
+export interface SupplierFields {
+  id: Field;
+  name: string;
+  contact_person: string;
+  contact_number: string;
+  remark: string;
+  maintain_main_id: Field;
+  /** JSON text of the chosen firm members; "[]" when none. */
+  contact_person_json: string;
+}
+
+/** A service order of a supplier's repair history. */
+export interface SupplierOrderRow {
+  id: number;
+  status: OrderStatusCode;
+  type: number;
+  type_text: string;
+  status_text: string;
+  created_at: string;
+  img: string[];
+  machine_name: string;
+  machine_num: number;
+  region: string;
+  price: string;
+}
+
 /* ----- evaluation, further descriptions, common questions, technician profiles ----- */
 
 /** An evaluation of the finished work: each score a whole number 1..5; `is_anonymous` 0 means anonymous. */
@@ -754,7 +890,7 @@ export interface HandlingAnswers {
 
 /* ----- the six backends ----- */
 
-export interface HttpApi {
+export interface HttpApi extends EquipmentHttpCalls {
   /** Demo call the shell uses to show the installed and the newest version. */
   'app_v1/default/app-version': Call<{ version?: string }, { latest: AppVersion | null; update: boolean }>;
   /** SMS code for a new account. */
@@ -819,9 +955,24 @@ export interface HttpApi {
 }
 
 // Each backend lists exactly the calls the app makes; add a call here before using it.
-export interface WeijianApi {
+export interface WeijianApi extends EquipmentWeijianCalls {
   /** Maintenance suppliers of the current enterprise for the repair form's sheet. */
   'factory_v1/token/supplier-list': Call<PageRequest & { type: Field; main_type: Field }, Page<SupplierOption>>;
+  /** The ids of the user's enterprises. */
+  'factory_v1/token/main-id-list': Call<{ app: string }, { list: number[] }>;
+  'factory_v1/token/factory-temp-list': Call<PageRequest & { status: EnterpriseListMode; app: string }, Page<EnterpriseEntry>>;
+  'factory_v1/token/factory-temp-info': Call<{ id: Id; is_factory: Field }, { info: EnterpriseRecord }>;
+  /** Applies to create an enterprise; it waits in review. */
+  'factory_v1/token/created-factory-temp': Call<EnterpriseFields, ActionResult>;
+  /** Changes an approved enterprise (admins, at once) or corrects an application (its creator, back to review). */
+  'factory_v1/token/update-factory-temp': Call<EnterpriseFields & { id: Id; is_factory: Field }, ActionResult>;
+  /** Withdraws an application under review or refused. */
+  'factory_v1/token/factory-temp-cancel': Call<{ id: Id }, ActionResult>;
+  'factory_v1/token/department-list': Call<PageRequest & { source: string }, DepartmentPage>;
+  'factory_v1/token/department-add': Call<{ name: string }, ActionResult>;
+  'factory_admin_v1/token/supplier-delete': Call<{ id: Id }, ActionResult>;
+  /** Registered supplier firms whose name holds the text, with their members. */
+  'factory_admin_v1/token/online-supplier-list': Call<{ search: string }, { list: OnlineSupplier[] }>;
   /** A cooperation proposal or feedback with the sender's contact. */
   'factory_v1/token/cooperation-feedback-add': Call<{ content: string; phone: string }, ActionResult>;
 }
@@ -831,7 +982,7 @@ export interface WeixiuApi {
   'maintain_v1/token/new-question-info': Call<{ id: Id }, HandlingAnswers>;
 }
 
-export interface RoApi {
+export interface RoApi extends EquipmentRoCalls {
   /** Password login (the registration's automatic login). */
   'api_v1/default/login': Call<LoginRequest, LoginPayload>;
   /** The home tab's data; answers without a session too (then without the user's parts). */
@@ -867,6 +1018,12 @@ export interface RoApi {
   'api_v1/token/platform-question-accept-offer': Call<{ id: Id; offer_id: Id }, ActionResult>;
   /** The machine a scanned QR label names. */
   'api_v1/token/get-machine-or-customer-qr-code': Call<{ text: string }, MachineLabel>;
+  /** Makes one of the user's approved enterprises the current one. */
+  'api_v1/token/default-main-id': Call<{ main_id: Id }, ActionResult>;
+  'api_v1/token/supplier-list': Call<PageRequest & { search: string; type: Field }, Page<SupplierRecord>>;
+  'api_v1/token/supplier-info': Call<{ id: Id }, { info: SupplierRecord }>;
+  'api_v1/token/created-supplier': Call<SupplierFields, ActionResult>;
+  'api_v1/token/update-supplier': Call<SupplierFields, ActionResult>;
   /** The owner accepts and rates the submitted work, once; the order ends. */
   'api_v1/token/platform-question-evaluate': Call<EvaluateRequest, ActionResult>;
   /** Adds a further description entry; the server maps `status` to the order's event. */
@@ -881,17 +1038,22 @@ export interface RoApi {
   'api_v1/token/read-message': Call<{ app: Field; type: Field; all: Field; id?: Id }, NoPayload>;
 }
 
-export interface ShouhouApi {
+export interface ShouhouApi extends EquipmentShouhouCalls {
   /** Password login of the login screen. */
   '/platform_question_v1/default/login': Call<LoginRequest & LocationField, LoginPayload>;
   '/platform_question_v1/default/wx-login': Call<WxLoginRequest, LoginPayload>;
+  /** The service orders a supplier of the current enterprise was aimed at. */
+  '/platform_question_v1/token/supplier-question-list': Call<PageRequest & { id: Id; search: string }, Page<SupplierOrderRow>>;
   /** A technician's profile. */
   '/platform_question_v1/token/shifu-info': Call<{ id: Id }, TechnicianProfile>;
   /** A technician's rating summary and a page of the evaluations received, newest first. */
   '/platform_question_v1/token/shifu-evaluation-list': Call<PageRequest & { id: Id }, AppraisalPage>;
 }
 
-export interface YxhdApi {}
+export interface YxhdApi {
+  /** Tells the marketing backend that this phone created or changed an enterprise. */
+  '/api/create_enterprise': Call<{ telephone: string }, ActionResult>;
+}
 
 export interface Api {
   http: HttpApi;
