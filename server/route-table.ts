@@ -17,6 +17,8 @@ import { mineRoutes } from './services/mine';
 import { orderAcceptRoutes } from './services/order-accept';
 import { technicianRoutes } from './services/technicians';
 import { commonQuestionRoutes } from './services/common-questions';
+import { messageRoutes } from './services/messages';
+import { baseOrderDetailRoutes } from './services/base-order-detail';
 import { enterpriseRoutes } from './services/enterprises';
 import { supplierRoutes } from './services/suppliers';
 
@@ -35,6 +37,8 @@ export const routes: RouteDef[] = [
   ...orderAcceptRoutes,
   ...technicianRoutes,
   ...commonQuestionRoutes,
+  ...messageRoutes,
+  ...baseOrderDetailRoutes,
   ...enterpriseRoutes,
   ...supplierRoutes,
 ];

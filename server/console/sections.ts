@@ -11,6 +11,7 @@ import { html, table, type Html } from './html';
 import { displayTime } from '../time';
 import { orderLifeSections } from './order-life';
 import { feedback } from './feedback';
+import { notices } from './notices';
 import { enterprisesSection } from './enterprises-section';
 
 export interface ConsoleDeps {
@@ -125,4 +126,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms, feedback, enterprisesSection, ...orderLifeSections];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, enterprisesSection, ...orderLifeSections, notices];

@@ -18,6 +18,7 @@ import { utcTimes } from './schema/times';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
 import { technicianCertificates } from './schema/technicians';
+import { messageCentre } from './schema/messages';
 import { enterprisesReview } from './schema/enterprises';
 
 export interface Migration {
@@ -41,6 +42,7 @@ export const migrations: Migration[] = [
   orderLife, // 0010-order-life
   utcTimes, // 0011-utc-times
   technicianCertificates, // 0012-technician-certificates
-  enterprisesReview, // 0013-enterprises
-  // Next: '0014-...'
+  messageCentre, // 0013-message-centre
+  enterprisesReview, // 0014-enterprises
+  // Next: '0015-...'
 ];

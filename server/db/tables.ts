@@ -164,6 +164,8 @@ export interface HandlingEntriesTable {
   img_json: Generated<string>;
   done_at: string;
   created_at: string;
+  fault_type: Generated<string>;
+  parts_json: Generated<string>;
 }
 
 export interface LoginLogsTable {
@@ -225,6 +227,7 @@ export interface OffersTable {
   date_plan: Generated<string>;
   bargain_status: Generated<number>;
   bargained_at: string | null;
+  accepted_at: string | null;
 }
 
 export interface OrderDescriptionsTable {
@@ -241,6 +244,13 @@ export interface OrderProgressTable {
   title: string;
   content: Generated<string>;
   created_at: string;
+}
+
+export interface OrderSeenTable {
+  order_id: number;
+  user_id: number;
+  offers_seen_id: Generated<number>;
+  calls_seen_id: Generated<number>;
 }
 
 export interface OrderStatusCountsTable {
@@ -473,6 +483,7 @@ export interface Tables {
   offers: OffersTable;
   order_descriptions: OrderDescriptionsTable;
   order_progress: OrderProgressTable;
+  order_seen: OrderSeenTable;
   order_status_counts: OrderStatusCountsTable;
   phone_authorisations: PhoneAuthorisationsTable;
   platform_steps: PlatformStepsTable;

@@ -67,7 +67,7 @@ async function runStep(ctx: life.LifeCtx, step: repo.StepRow): Promise<void> {
     }
     case 'submit':
       return life.submitWork(ctx, step.order_id, auto, {
-        entries: [{ content: '已更换损坏部件并完成试机，设备运行正常。', img: [] }],
+        entries: [{ content: '已更换损坏部件并完成试机，设备运行正常。', img: [], faultType: '电气故障', parts: [{ name: '交流接触器', num: 1 }] }],
       });
     default:
       // An unknown kind (from a newer version) is dropped rather than retried forever.

@@ -763,6 +763,130 @@ export interface Release {
 /** 1: familiar equipment and models; 2: historical positions. */
 export type LabelTextType = 1 | 2;
 
+/* ----- message centre ----- */
+
+/** A row of the message centre; the list's elements 1 to 4 summarise the categories 1 to 4. */
+export interface MessageCategorySummary {
+  /** The category's name. */
+  title: string;
+  /** The newest message of the category, or a line saying there is none. */
+  content: string;
+  /** 1: the category holds unread messages. */
+  is_new: number;
+  /** 1: the messages tab shows its red dot (the app reads it from the last element). */
+  is_show_dot: number;
+}
+
+/** A message of a message list, newest first. */
+export interface MessageEntry {
+  id: number;
+  /** The service order the message concerns; 0 when it concerns none (it then opens nothing). */
+  source_id: number;
+  title: string;
+  content: string;
+  time: string;
+  /** 0 unread, 1 read. */
+  is_read: number;
+}
+
+/* ----- the base backend's order detail ----- */
+
+/** The order as the base backend's detail shows it (`info`). */
+export interface BaseOrderInfo {
+  /** The publishing enterprise. */
+  company: string;
+  company_region: string;
+  machine_name: string;
+  machine_num: number;
+  type_text: string;
+  /** Fee range text. */
+  price: string;
+  expected_performance_time: string;
+  /** The description, every entry of its history on its own line, oldest first. */
+  content: string;
+  /** Picture addresses of every description entry. */
+  img: string[];
+  created_at: string;
+  /** Non-zero: the tab strip is shown (0 while the order is in review or was refused there). */
+  is_show: number;
+  /** Where the order stands: see WQ_STATUS; 1 and 2 show the offer tabs, others the handling tabs. */
+  wq_status: number;
+  /** Offers the viewer has not looked at yet (the badge of "报价信息"). */
+  offer_num: number;
+  /** Contact records the viewer has not looked at yet (the badge of "联系记录"). */
+  call_num: number;
+  /** What its publisher may still do: see QUESTION_STATUS. */
+  question_status: number;
+  /** Why the review refused the order; "" when it did not. */
+  reason: string;
+  /** When the review decided; "" before. */
+  audit_at: string;
+}
+
+/** An offer as the base backend's detail lists it. */
+export interface BaseOfferEntry {
+  id: number;
+  offer_price: string;
+  /** The offering technician. */
+  customer_name: string;
+  /** The technician's number; this screen dials it directly. */
+  customer_phone: string;
+  /** The technician's after-sales team. */
+  company_name: string;
+  created_at: string;
+  /** 1: the offer the order was dispatched to. */
+  status: number;
+}
+
+/** A contact record: a call between the publisher and the technician of an offer. */
+export interface CallLogEntry {
+  offer_id: number;
+  /** The technician. */
+  name: string;
+  /** The number dialled. */
+  phone: string;
+  /** The number shown beside the name. */
+  phone_number: string;
+  time: string;
+  /** 1: the publisher called; 2: the publisher was called. */
+  type: 1 | 2;
+}
+
+export interface BaseOrderDetail {
+  info: BaseOrderInfo;
+  offer_list: BaseOfferEntry[];
+  log_list: CallLogEntry[];
+  /** The rating; absent until the work was evaluated. */
+  score?: OrderScore;
+  /** A take-down by the platform; `reason` "" when there was none. */
+  closed_content: { reason: string; created_at: string };
+  /** When the order was closed; "" when it is not. */
+  status_over_time: string;
+}
+
+/** A replaced part of a handling answer. */
+export interface ReplacedPart {
+  name: string;
+  num: number;
+}
+
+/** What the technician reported on one submission entry. */
+export interface HandlingAnswer {
+  fault_type: string;
+  parts: ReplacedPart[];
+  content: string;
+  /** Picture addresses. */
+  img: string[];
+  created_at: string;
+}
+
+export interface HandlingAnswers {
+  /** Oldest first; empty until the work was submitted. */
+  list: HandlingAnswer[];
+  /** Who took the order and when; both "" before dispatch. */
+  question_grad: { customer: string; created_at: string };
+}
+
 /* ----- the six backends ----- */
 
 export interface HttpApi {
@@ -816,6 +940,17 @@ export interface HttpApi {
   'app_v1/default/un-bind-aliyun-number-privacy': Call<{ id: Id }, NoPayload>;
   /** The common questions with the QR codes of the companion programs and the official account. */
   'official_accounts_v1/default/weibao-index': Call<Record<string, never>, CommonQuestions>;
+
+  /** The base backend's order detail (`status`: the review state as the opener knows it). */
+  'api_v1/default/platform-question-info': Call<{ id: Id; status?: Field }, BaseOrderDetail>;
+  /** The viewer has looked at the offers (`type` "offer") or the contact records ("log") of the order `id`. */
+  'official_accounts_v1/token/update-customer-offer-call-log': Call<{ id: Id; type: 'offer' | 'log' }, NoPayload>;
+  /** Logs the publisher's call to the technician of an offer; what is logged comes from the backend's records. */
+  'official_accounts_v1/token/phone-call-log-add': Call<{ question_id: Id; offer_id: Id; customer_phone: string }, NoPayload>;
+  /** Dispatches the order `wq_id` to its offer `offer_id` (`type` 8: from the base backend's detail). */
+  'api_v1/token/platform-question-accept-offer': Call<{ offer_id: Id; wq_id: Id; type: 8 }, ActionResult>;
+  /** Revokes the order `id` (`type` 8: from the base backend's detail). */
+  'official_accounts_v1/token/question-delete': Call<{ id: Id; type: 8 }, ActionResult>;
 }
 
 // Each backend lists exactly the calls the app makes; add a call here before using it.
@@ -841,7 +976,10 @@ export interface WeijianApi {
   'factory_v1/token/cooperation-feedback-add': Call<{ content: string; phone: string }, ActionResult>;
 }
 
-export interface WeixiuApi {}
+export interface WeixiuApi {
+  /** The handling answers of an order and who took it. */
+  'maintain_v1/token/new-question-info': Call<{ id: Id }, HandlingAnswers>;
+}
 
 export interface RoApi {
   /** Password login (the registration's automatic login). */
@@ -891,6 +1029,12 @@ export interface RoApi {
   '/api_v1/token/platform-question-supplement': Call<SupplementRequest, ActionResult>;
   /** The mine tab's account header. */
   'api_v1/token/config': Call<Record<string, never>, AccountSummary>;
+  /** The message centre: one row per category, 1 to 4 in order; answers without a session too. */
+  'api_v1/default/message-center': Call<{ app: Field }, MessageCategorySummary[]>;
+  /** The user's messages of one category (`type` 1 to 4), newest first. */
+  'api_v1/token/message-list': Call<PageRequest & { type: Field; app: Field }, Page<MessageEntry>>;
+  /** Marks the user's message `id` read, or (`all` 1) every message of the category. */
+  'api_v1/token/read-message': Call<{ app: Field; type: Field; all: Field; id?: Id }, NoPayload>;
 }
 
 export interface ShouhouApi {

@@ -6,7 +6,7 @@ import type { Migration } from '../migrations';
  * shared columns.
  */
 export const enterprisesReview: Migration = {
-  id: '0013-enterprises',
+  id: '0014-enterprises',
   sql: `
       -- Picture columns hold JSON text of lists of stored upload names.
       ALTER TABLE enterprises ADD COLUMN estimate_machine_count INTEGER NOT NULL DEFAULT 0;
