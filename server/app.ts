@@ -18,7 +18,9 @@ import { assets } from './assets';
 import { uploads } from './upload';
 import { mapStandIn } from './services/map';
 import { operatorPage } from './console';
-import { wechatGateways } from './services/wechat';
+import { guardWechatStandIn, wechatGateways } from './services/wechat';
+import { limitKindOf, rateLimitFor, registerRateLimits } from './limits';
+import { scheduleHousekeeping } from './housekeeping';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -34,12 +36,19 @@ export interface TandrelServer {
 
 export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const config = loadConfig(process.env, opts.config);
-  const db = opts.db ?? openDb(config.dataDir);
+  const db = opts.db ?? openDb(config.dataDir, { synchronous: config.sqliteSynchronous });
   const qb = queryBuilder(db);
-  if (config.seedDemo) await seedDemo(qb);
+  const seeded = config.seedDemo ? await seedDemo(qb) : false;
+  await guardWechatStandIn(qb, config, seeded);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // A client that sends slowly, or holds a connection idle, cannot hold it for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs + config.headersTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    maxRequestsPerSocket: config.maxRequestsPerSocket,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
     // Forwarded headers are believed only behind a proxy we were told about: otherwise any
     // client could choose the address that login logs and the operator lockout see.
     trustProxy: config.trustProxy,
@@ -48,6 +57,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
     frameworkErrors: (_err, req, reply) => send(reply, req, 400, '请求格式不正确', {}, 400),
   });
 
+  app.server.maxConnections = config.maxConnections;
+  await registerRateLimits(app);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // Only for reply.sendFile, shared by the files and the uploads: each route checks its path itself.
   await app.register(fastifyStatic, { root: resolve(config.picturesDir), serve: false });
@@ -87,7 +98,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
     const url = routeUrl(def);
     if (seen.has(url)) throw new Error(`route defined twice: ${url}`);
     seen.add(url);
-    app.post(url, async (req, reply) => {
+    app.post(url, { config: rateLimitFor(limitKindOf(def.path), config) }, async (req, reply) => {
       const token = tokenOf(req);
       const user = token ? await resolveSession(qb, token) : null;
       if (def.auth === 'token' && !user) return send(reply, req, SESSION_GONE, '登录已失效，请重新登录');
@@ -110,6 +121,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
 
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
   await app.register(wechatGateways, deps);
+
+  scheduleHousekeeping(app, qb, config);
 
   return { app, db, config };
 }

@@ -12,6 +12,9 @@ console.log(`Tandrel is running at http://${shown}:${port}/`);
 console.log(`operator page: http://${shown}:${port}/console`);
 if (config.operatorPasswordGenerated) console.log(`operator page password (generated, set OPERATOR_PASSWORD to choose one): ${config.operatorPassword}`);
 console.log(`demo account: ${DEMO.phone} / password ${DEMO.password}`);
+if (config.wechatStandIn) {
+  console.log('WeChat development stand-in is ON (WECHAT_STANDIN=1): /devstub/wechat/ logs seeded WeChat users in without a password. Never use it with real accounts.');
+}
 
 let stopping = false;
 async function stop(signal: NodeJS.Signals) {

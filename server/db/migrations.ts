@@ -11,7 +11,7 @@
 import { coreAccounts, coreVersions } from './schema/core';
 import { domainTables } from './schema/domain';
 import { homeFeedIndexes, homeOrderStatusCounts } from './schema/home';
-import { accountsTables } from './schema/accounts';
+import { accountsHardening, accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
 
@@ -32,5 +32,6 @@ export const migrations: Migration[] = [
   accountsTables, // accounts-1
   mapGazetteer, // map-1-gazetteer
   ordersRequestForm, // orders-1
-  // Next: '0009-...'
+  accountsHardening,
+  // Next: '0010-...'
 ];

@@ -27,6 +27,7 @@ export interface ChannelIdentitiesTable {
   external_id: string;
   user_id: number | null;
   bound_at: string | null;
+  verified: Generated<number>;
 }
 
 export interface CommonQuestionsTable {
@@ -196,6 +197,12 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+export interface ServerMarksTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface ServiceOrdersTable {
   id: Generated<number>;
   user_id: number;
@@ -283,6 +290,8 @@ export interface UploadsTable {
   size: number;
   user_id: number | null;
   created_at: Generated<string>;
+  ip: Generated<string>;
+  uploaded_at: Generated<string>;
 }
 
 export interface UsersTable {
@@ -304,6 +313,7 @@ export interface WechatBindingsTable {
   unionid: string;
   user_id: number;
   created_at: string;
+  verified: Generated<number>;
 }
 
 export interface WechatGrantsTable {
@@ -341,6 +351,7 @@ export interface Tables {
   order_status_counts: OrderStatusCountsTable;
   phone_authorisations: PhoneAuthorisationsTable;
   schema_migrations: SchemaMigrationsTable;
+  server_marks: ServerMarksTable;
   service_orders: ServiceOrdersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
