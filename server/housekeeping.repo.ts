@@ -1,5 +1,5 @@
 /** Queries of the housekeeping: what has run out, and where uploaded files are named. */
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from './db';
 
 export async function deleteUsedGrants(db: DB, nowIso: string): Promise<void> {
@@ -24,7 +24,8 @@ export async function textColumns(db: DB, skip: Set<string>): Promise<Array<{ ta
 }
 
 /** The rows of a table's text columns, streamed in batches rather than loaded whole. */
-export async function* streamTexts(db: DB, table: string, columns: string[]): AsyncGenerator<Record<string, unknown>> {
-  const query = sql<Record<string, unknown>>`SELECT ${sql.join(columns.map((c) => sql.ref(c)))} FROM ${sql.table(table)}`.compile(db);
-  for await (const batch of db.getExecutor().stream(query, 500)) yield* batch.rows;
+export function streamTexts(db: DB, table: string, columns: string[]): AsyncIterableIterator<Record<string, unknown>> {
+  // Tables and columns come from the live schema, not from the typed tables: other domains add theirs.
+  const any = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  return any.selectFrom(table).select(columns).stream(500);
 }
