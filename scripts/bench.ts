@@ -4,6 +4,8 @@
  * 1. Throughput and latency of a real paged list call with a live session, over
  *    loopback with N concurrent keep-alive connections, against 100,000 service
  *    orders of one user in a temporary data folder.
+ *    Then the order detail call of one order with 20 offers and 30 description
+ *    entries, among the same 100,000 orders.
  * 2. Cold start in Chromium with the CPU slowed 4x: time until the home tab is
  *    interactive, next to a blank Vue page built with the same Vite settings.
  *
@@ -144,6 +146,87 @@ async function benchList(): Promise<void> {
   console.log(`\nlist call: ${label}`);
   console.log(`  cores ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown cpu'}), ${CONNECTIONS} connections, ${done} requests in ${seconds.toFixed(1)} s, pages 1-20`);
   console.log(`  ${(done / seconds).toFixed(0)} requests/s   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1) ?? NaN)}   failed ${failed}`);
+
+  await benchDetail(db, address, userId, token);
+}
+
+/** One order awaiting dispatch with 20 offers (a few called and bargained), 30 descriptions and its progress. */
+function seedDetailOrder(db: Db, userId: number): number {
+  return db.transaction(() => {
+    const at = '2026-06-01 09:00:00';
+    const id = Number(
+      db
+        .prepare("INSERT INTO service_orders (user_id, machine_name, price, status, created_at, updated_at) VALUES (?, '立式加工中心', '800', 'await_send_orders', ?, ?)")
+        .run(userId, at, at).lastInsertRowid,
+    );
+    const description = db.prepare('INSERT INTO order_descriptions (order_id, content, img_json, created_at) VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < 30; i++) description.run(id, `第${i + 1}次补充：主轴异响，伺服报警。`.repeat(3), JSON.stringify(['tandrel_assets/demo/cnc.png', 'tandrel_assets/demo/lathe.png']), at);
+    const tech = db.prepare("INSERT INTO technicians (name, phone, team) VALUES (?, ?, '售后服务队')");
+    const offer = db.prepare("INSERT INTO offers (order_id, technician_id, price, date_plan, bargain_status, bargain_price, created_at) VALUES (?, ?, ?, '2026-06-03', ?, ?, ?)");
+    const call = db.prepare("INSERT INTO call_logs (order_id, offer_id, user_id, contact_name, contact_number, created_at) VALUES (?, ?, ?, '', '', ?)");
+    const progress = db.prepare("INSERT INTO order_progress (order_id, title, content, created_at) VALUES (?, '师傅已报价', '报价', ?)");
+    for (let i = 0; i < 20; i++) {
+      const t = Number(tech.run(`师傅${i}`, `1391000${String(i).padStart(4, '0')}`).lastInsertRowid);
+      const o = Number(offer.run(id, t, String(700 + i * 10), i % 5 === 0 ? 2 : 0, i % 5 === 0 ? '650' : '', at).lastInsertRowid);
+      if (i % 2 === 0) call.run(id, o, userId, at);
+      progress.run(id, at);
+    }
+    return id;
+  })();
+}
+
+async function benchDetail(db: Db, address: string, userId: number, token: string): Promise<void> {
+  const id = seedDetailOrder(db, userId);
+  const def = allRoutes.find((r) => r.client === 'ro' && r.path === 'api_v1/default/platform-question-info');
+  if (!def) return;
+  const url = new URL(`${routeUrl(def)}?access-token=${token}`, address);
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const body = `id=${id}&app=weijian`;
+  const call = () =>
+    new Promise<boolean>((res) => {
+      const req = request(
+        url,
+        { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }, timeout: 30_000 },
+        (r) => {
+          let text = '';
+          r.setEncoding('utf8');
+          r.on('data', (c) => (text += c));
+          r.on('end', () => res(r.statusCode === 200 && text.startsWith('{"code":0') && text.includes('"offer_data"')));
+        },
+      );
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => res(false));
+      req.end(body);
+    });
+  const total = Math.min(REQUESTS, 5000);
+  const latencies: number[] = [];
+  let failed = 0;
+  for (const [count, keep] of [[100, false], [total, true]] as const) {
+    let issued = 0;
+    const until = performance.now() + MAX_SECONDS * 1000;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: CONNECTIONS }, async () => {
+        while (issued < count && performance.now() < until) {
+          issued++;
+          const s = performance.now();
+          const ok = await call();
+          if (keep) {
+            latencies.push(performance.now() - s);
+            if (!ok) failed++;
+          }
+        }
+      }),
+    );
+    if (keep) {
+      const seconds = (performance.now() - started) / 1000;
+      latencies.sort((a, b) => a - b);
+      console.log(`\ndetail call: ro api_v1/default/platform-question-info, one order with 20 offers and 30 descriptions among ${ORDERS.toLocaleString()}`);
+      console.log(`  ${CONNECTIONS} connections, ${issued} requests in ${seconds.toFixed(1)} s`);
+      console.log(`  ${(issued / seconds).toFixed(0)} requests/s   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1) ?? NaN)}   failed ${failed}`);
+    }
+  }
+  agent.destroy();
 }
 
 /* ---------- part 2: cold start ---------- */

@@ -21,6 +21,7 @@ import { operatorPage } from './console';
 import { guardWechatStandIn, wechatGateways } from './services/wechat';
 import { limitKindOf, rateLimitFor, registerRateLimits } from './limits';
 import { scheduleHousekeeping } from './housekeeping';
+import { autoPlatform } from './services/auto-platform';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -121,6 +122,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
 
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
   await app.register(wechatGateways, deps);
+  await app.register(autoPlatform, deps);
 
   scheduleHousekeeping(app, qb, config);
 

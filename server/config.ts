@@ -78,6 +78,16 @@ export interface ServerConfig {
   /** Operator page: delay after the first failed password of an address (doubling, at most 8 s), and failures of all addresses in 10 minutes before every attempt is refused. */
   operatorDelayBaseMs: number;
   operatorFailuresGlobal: number;
+  /** The automatic platform: reviews, technicians' quotes and work happen by themselves. */
+  autoPlatform: boolean;
+  /** Delay of each automatic step after the event that allows it. */
+  autoDelaySeconds: number;
+}
+
+/** Whole seconds from 0 to a day; anything else falls back to 20. */
+function delaySeconds(raw: string | undefined): number {
+  const n = Number(raw ?? 20);
+  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n >= 0 && n <= 86400 ? n : 20;
 }
 
 const num = (v: string | undefined, fallback: number): number => {
@@ -128,6 +138,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     housekeepingIntervalMs: num(env.HOUSEKEEPING_MINUTES, 60) * 60_000,
     operatorDelayBaseMs: num(env.OPERATOR_DELAY_MS, 500),
     operatorFailuresGlobal: num(env.OPERATOR_FAILURES_GLOBAL, 100),
+    autoPlatform: env.AUTO_PLATFORM === '1',
+    autoDelaySeconds: delaySeconds(env.AUTO_DELAY_SECONDS),
   };
   return { ...base, ...overrides };
 }

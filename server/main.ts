@@ -15,6 +15,7 @@ console.log(`demo account: ${DEMO.phone} / password ${DEMO.password}`);
 if (config.wechatStandIn) {
   console.log('WeChat development stand-in is ON (WECHAT_STANDIN=1): /devstub/wechat/ logs seeded WeChat users in without a password. Never use it with real accounts.');
 }
+if (config.autoPlatform) console.log(`automatic platform on: each step ${config.autoDelaySeconds} s after the event that allows it`);
 
 let stopping = false;
 async function stop(signal: NodeJS.Signals) {

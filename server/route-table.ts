@@ -11,5 +11,8 @@ import { wechatRoutes } from './services/wechat';
 import { ordersRoutes } from './services/orders';
 import { catalogueRoutes } from './services/catalogue';
 import { companyRegisterRoutes } from './services/company-register';
+import { orderDetailRoutes } from './services/order-detail';
+import { privacyNumberRoutes } from './services/privacy-numbers';
+import { mineRoutes } from './services/mine';
 
-export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes];
+export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...mineRoutes, ...orderDetailRoutes, ...privacyNumberRoutes];

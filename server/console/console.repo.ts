@@ -30,3 +30,15 @@ export async function newestCodes(db: DB, opts: { phone?: string; purpose?: stri
   if (opts.purpose) q = q.where('purpose', '=', opts.purpose);
   return q.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(opts.limit).execute();
 }
+
+/** The newest feedback sent from the app, with the sender's phone (gone when the account was deleted). */
+export function newestFeedback(db: DB, limit: number) {
+  return db
+    .selectFrom('feedback')
+    .leftJoin('users', 'users.id', 'feedback.user_id')
+    .select(['feedback.content', 'feedback.contact', 'feedback.created_at', 'users.phone'])
+    .orderBy('feedback.created_at', 'desc')
+    .orderBy('feedback.id', 'desc')
+    .limit(limit)
+    .execute();
+}

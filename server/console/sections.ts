@@ -8,6 +8,8 @@ import type { DB } from '../db';
 import * as repo from './console.repo';
 import type { ServerConfig } from '../config';
 import { html, table, type Html } from './html';
+import { orderLifeSections } from './order-life';
+import { feedback } from './feedback';
 
 export interface ConsoleDeps {
   db: DB;
@@ -126,4 +128,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, ...orderLifeSections];

@@ -4,7 +4,7 @@
  * and its id is what a database records as applied.
  *
  * The first ids predate numbering and stay as they were released. A new migration
- * takes the next number as its id prefix ("0009-orders-life"); its SQL lives beside
+ * takes the next number as its id prefix ("0011-equipment-archive"); its SQL lives beside
  * its domain's others in server/db/schema/<domain>.ts. After adding one, run
  * `npm run db:types`.
  */
@@ -14,6 +14,8 @@ import { homeFeedIndexes, homeOrderStatusCounts } from './schema/home';
 import { accountsHardening, accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
+import { orderLife } from './schema/order-life';
+import { mineRecords } from './schema/mine';
 
 export interface Migration {
   id: string;
@@ -32,6 +34,8 @@ export const migrations: Migration[] = [
   accountsTables, // accounts-1
   mapGazetteer, // map-1-gazetteer
   ordersRequestForm, // orders-1
-  accountsHardening,
-  // Next: '0010-...'
+  mineRecords, // 0009-mine-records
+  orderLife, // 0010-order-life
+  accountsHardening, // 0011-accounts-hardening
+  // Next: '0012-...'
 ];

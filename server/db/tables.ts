@@ -22,6 +22,16 @@ export interface AppVersionsTable {
   date: string;
 }
 
+export interface CallLogsTable {
+  id: Generated<number>;
+  order_id: number;
+  offer_id: number;
+  user_id: number;
+  contact_name: string;
+  contact_number: string;
+  created_at: string;
+}
+
 export interface ChannelIdentitiesTable {
   corp_id: string;
   external_id: string;
@@ -100,6 +110,19 @@ export interface EvaluationsTable {
   score: number;
   content: Generated<string>;
   created_at: Generated<string>;
+  skills_score: Generated<number>;
+  service_score: Generated<number>;
+  speed_score: Generated<number>;
+  total_score: Generated<number>;
+  is_anonymous: Generated<number>;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  content: string;
+  contact: string;
+  created_at: string;
 }
 
 export interface GazetteerTable {
@@ -116,6 +139,16 @@ export interface GazetteerTable {
   street_number: Generated<string>;
   lat: number;
   lng: number;
+}
+
+export interface HandlingEntriesTable {
+  id: Generated<number>;
+  order_id: number;
+  technician_id: number;
+  content: string;
+  img_json: Generated<string>;
+  done_at: string;
+  created_at: string;
 }
 
 export interface LoginLogsTable {
@@ -167,6 +200,9 @@ export interface OffersTable {
   remark: Generated<string>;
   status: Generated<string>;
   created_at: Generated<string>;
+  date_plan: Generated<string>;
+  bargain_status: Generated<number>;
+  bargained_at: string | null;
 }
 
 export interface OrderDescriptionsTable {
@@ -175,6 +211,14 @@ export interface OrderDescriptionsTable {
   content: string;
   img_json: Generated<string>;
   created_at: Generated<string>;
+}
+
+export interface OrderProgressTable {
+  id: Generated<number>;
+  order_id: number;
+  title: string;
+  content: Generated<string>;
+  created_at: string;
 }
 
 export interface OrderStatusCountsTable {
@@ -190,6 +234,30 @@ export interface PhoneAuthorisationsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+}
+
+export interface PlatformStepsTable {
+  id: Generated<number>;
+  kind: string;
+  order_id: number;
+  payload: Generated<string>;
+  due_at: number;
+  created_at: string;
+}
+
+export interface PrivacyBindingsTable {
+  id: Generated<number>;
+  privacy_number: string;
+  user_id: number;
+  phone_b: string;
+  technician_id: number;
+  created_at: string;
+  expires_at: number;
+  released_at: string | null;
+}
+
+export interface PrivacyNumbersTable {
+  number: string;
 }
 
 export interface SchemaMigrationsTable {
@@ -232,6 +300,10 @@ export interface ServiceOrdersTable {
   technician_id: number | null;
   created_at: Generated<string>;
   updated_at: Generated<string>;
+  review_reason: Generated<string>;
+  reviewed_at: string | null;
+  closed_reason: Generated<string>;
+  closed_at: string | null;
 }
 
 export interface SessionsTable {
@@ -281,6 +353,8 @@ export interface TechniciansTable {
   order_count: Generated<number>;
   active: Generated<number>;
   created_at: Generated<string>;
+  team: Generated<string>;
+  is_auth: Generated<number>;
 }
 
 export interface UploadsTable {
@@ -292,6 +366,27 @@ export interface UploadsTable {
   created_at: Generated<string>;
   ip: Generated<string>;
   uploaded_at: Generated<string>;
+}
+
+export interface UserCertificatePicturesTable {
+  certificate_id: number;
+  file: string;
+  sort: number;
+}
+
+export interface UserCertificatesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface UserLabelsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: number;
+  text: string;
+  sort: number;
 }
 
 export interface UsersTable {
@@ -333,6 +428,7 @@ export interface WechatIdentitiesTable {
 export interface Tables {
   adverts: AdvertsTable;
   app_versions: AppVersionsTable;
+  call_logs: CallLogsTable;
   channel_identities: ChannelIdentitiesTable;
   common_questions: CommonQuestionsTable;
   company_register: CompanyRegisterTable;
@@ -342,14 +438,20 @@ export interface Tables {
   equipment_groups: EquipmentGroupsTable;
   equipment_types: EquipmentTypesTable;
   evaluations: EvaluationsTable;
+  feedback: FeedbackTable;
   gazetteer: GazetteerTable;
+  handling_entries: HandlingEntriesTable;
   login_logs: LoginLogsTable;
   machines: MachinesTable;
   messages: MessagesTable;
   offers: OffersTable;
   order_descriptions: OrderDescriptionsTable;
+  order_progress: OrderProgressTable;
   order_status_counts: OrderStatusCountsTable;
   phone_authorisations: PhoneAuthorisationsTable;
+  platform_steps: PlatformStepsTable;
+  privacy_bindings: PrivacyBindingsTable;
+  privacy_numbers: PrivacyNumbersTable;
   schema_migrations: SchemaMigrationsTable;
   server_marks: ServerMarksTable;
   service_orders: ServiceOrdersTable;
@@ -358,6 +460,9 @@ export interface Tables {
   suppliers: SuppliersTable;
   technicians: TechniciansTable;
   uploads: UploadsTable;
+  user_certificate_pictures: UserCertificatePicturesTable;
+  user_certificates: UserCertificatesTable;
+  user_labels: UserLabelsTable;
   users: UsersTable;
   wechat_bindings: WechatBindingsTable;
   wechat_grants: WechatGrantsTable;

@@ -73,18 +73,6 @@ export async function insertMessage(
   await db.insertInto('messages').values(row).execute();
 }
 
-export async function orderForRequest(db: DB, id: number) {
-  return db
-    .selectFrom('service_orders')
-    .select(['id', 'user_id', 'machine_name', 'machine_num', 'category_name', 'question_category', 'price'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
-export async function descriptions(db: DB, orderId: number) {
-  return db.selectFrom('order_descriptions').select(['content', 'img_json', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
-}
-
 /* ----- the order list ----- */
 
 /** Counts of a user's orders by status (kept in step by triggers, see server/db/schema/home.ts). */

@@ -1,7 +1,8 @@
 /**
  * Filing a repair request: the user's company, the enterprise's maintenance
- * suppliers, machine labels, publishing a service order (which then waits in
- * review) and the earlier order a new request may be based on.
+ * suppliers, machine labels, and publishing a service order (which then waits in
+ * review). The order's detail, and the earlier order a new request is based on, are
+ * in order-detail.ts.
  */
 import { route, refuse, type Fields } from '../route-contract';
 import { enumField, intField, jsonListField, optionalText, pageField, paged, requireText } from '../fields';
@@ -10,13 +11,10 @@ import * as repo from './orders.repo';
 import type {
   MachineLabel,
   OrderCompany,
-  OrderDescriptionEntry,
   PlatformQuestionAddRequest,
   PlatformQuestionAddResult,
-  PlatformQuestionInfo,
   SupplierOption,
 } from '../../src/contract/api';
-import { pictureList, shortTime } from './order-texts';
 import { CONTACT_MOBILE } from '../../src/contract/rules';
 
 type FieldMap = Fields<PlatformQuestionAddRequest>;
@@ -271,30 +269,6 @@ export async function insertOrder(db: DB, userId: number, enterpriseId: number |
   });
 }
 
-/* ----- the earlier order ----- */
-
-export async function questionAddBefore(db: DB, origin: string, orderId: number, userId: number | null): Promise<PlatformQuestionInfo> {
-  const order = await repo.orderForRequest(db, orderId);
-  // Contacts and descriptions are the owner's: nobody else learns even that the order exists.
-  if (!order || userId === null || order.user_id !== userId) refuse('服务单不存在');
-  const descriptions = await repo.descriptions(db, order.id);
-  const content: OrderDescriptionEntry[] = descriptions.map((d) => ({
-    content: d.content,
-    img: pictureList(origin, d.img_json),
-    time: shortTime(d.created_at),
-  }));
-  return {
-    question_add_before: {
-      machine_name: order.machine_name,
-      machine_num: order.machine_num,
-      category_name: order.category_name,
-      question_category: order.question_category,
-      price: order.price,
-      content,
-    },
-  };
-}
-
 /* ----- routes ----- */
 
 export const ordersRoutes = [
@@ -330,11 +304,5 @@ export const ordersRoutes = [
     const order = await readNewOrder(db, fields, ent?.id ?? null, at);
     const id = await insertOrder(db, user.id, ent?.id ?? null, order, at);
     return { id, message: '提交成功' };
-  }),
-
-  route('ro', 'api_v1/default/platform-question-info', 'default', async ({ db, fields, user, origin }) => {
-    const id = intField(fields, 'id', '服务单', { min: 1 });
-    optionalText(fields, 'app', '来源', 20);
-    return await questionAddBefore(db, origin, id, user?.id ?? null);
   }),
 ];

@@ -94,6 +94,7 @@ export const ENTRY_SCREEN: AppScreenPath = 'pages/index/index';
 export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown>>>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/question/question': () => import('@/pages/question/question.vue'),
+  'pages/question/haveCompanyDetails': () => import('@/pages/question/haveCompanyDetails.vue'),
   'pages/news/news': () => import('@/pages/news/news.vue'),
   'pages/auth/config': () => import('@/pages/auth/config.vue'),
   'pages/component/web-view/web-view': () => import('@/pages/component/web-view/web-view.vue'),
@@ -112,6 +113,15 @@ export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown
   'pages/equipment/selectEquipment': () => import('@/pages/equipment/selectEquipment.vue'),
   'pages/equipment/searchEquipment': () => import('@/pages/equipment/searchEquipment.vue'),
   'pages/factory/selectCompany': () => import('@/pages/factory/selectCompany.vue'),
+  'pages/personalCenter/home': () => import('@/pages/personalCenter/home.vue'),
+  'pages/personalCenter/loginLogs': () => import('@/pages/personalCenter/loginLogs.vue'),
+  'pages/personalCenter/familiarEquipment': () => import('@/pages/personalCenter/familiarEquipment.vue'),
+  'pages/personalCenter/historicalPosition': () => import('@/pages/personalCenter/historicalPosition.vue'),
+  'pages/personalCenter/skillsCertificate': () => import('@/pages/personalCenter/skillsCertificate.vue'),
+  'pages/about/home': () => import('@/pages/about/home.vue'),
+  'pages/about/version': () => import('@/pages/about/version.vue'),
+  'pages/about/feedback': () => import('@/pages/about/feedback.vue'),
+  'pages/about/course': () => import('@/pages/about/course.vue'),
 };
 
 export const routes: RouteDef[] = screens.flatMap((s) => {

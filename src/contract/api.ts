@@ -298,9 +298,162 @@ export interface QuestionAddBefore {
   content: OrderDescriptionEntry[];
 }
 
-export interface PlatformQuestionInfo {
+/* ----- company service-order detail, offers, dispatch and technician contact ----- */
+
+/** A technician's offer on an order (an entry of `offer_data`). */
+export interface OfferRecord {
+  id: number;
+  /** The technician's id (the technician profile). */
+  customer_id: number;
+  customer_name: string;
+  /** The technician's real number: only ever sent back to the backends (binding, call log), never dialled. */
+  customer_phone: string;
+  /** Quoted price as decimal text, at most two decimals. */
+  offer_price: string;
+  /** The technician's after-sales team. */
+  factory_name: string;
+  /** Estimated service time. */
+  date_plan: string;
+  created_at: string;
+  /** 1: the offer the order was dispatched to; 0 otherwise. */
+  status: number;
+  /** The technician's average total score, one decimal, 0..5 (drawn with half stars). */
+  avg_score: number;
+  /** 1: the technician is verified. */
+  is_auth: number;
+  /** Non-zero: the user may make a counter-offer (order awaits dispatch, offer open, not yet bargained). */
+  can_bargain: number;
+  /** 1: the user has made a counter-offer on this offer (one per offer). */
+  is_bargain: number;
+  /** 0 no counter-offer, 1 waiting for the technician's answer, 2 settled (accepted or declined). */
+  bargain_status: 0 | 1 | 2;
+  /** The user's counter-offer as decimal text; "" while there is none. */
+  bargain_price: string;
+  /** 1: the user's call to this technician about this order was logged (unlocks bargaining). */
+  is_call: number;
+}
+
+/** The technician the order was dispatched to (`pass_offer`). */
+export interface AssignedTechnician {
+  name: string;
+  /** Real number: only sent to the binding call. */
+  phone: string;
+  /** The dispatched offer's price as decimal text. */
+  price: string;
+  date_plan: string;
+}
+
+/** An entry of the handling record: what the technician did. */
+export interface HandlingEntry {
+  content: string;
+  /** Picture addresses. */
+  img: string[];
+}
+
+/** The handling record (`dispose_data`); `content` is empty until the work is submitted. */
+export interface HandlingRecord {
+  /** Who handled the order; "" before dispatch. */
+  customer_name: string;
+  /** That technician's id (the technician profile); 0 before dispatch. */
+  customer_id: number;
+  content: HandlingEntry[];
+  /** Completion time; "" until the work is submitted. */
+  date: string;
+}
+
+/** A point of the order's progress timeline, oldest first. */
+export interface ProgressEntry {
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+/** The user's rating of the work, whole numbers 1..5 each. */
+export interface OrderScore {
+  skills_score: number;
+  service_score: number;
+  speed_score: number;
+}
+
+/** The service-order record (`question_data`). */
+export interface OrderRecord {
+  id: number;
+  /** Status code of the order. */
+  status_text: OrderStatusCode;
+  machine_name: string;
+  /** Non-zero: the offers tab exists; 0: it is hidden and the detail opens on the service tab. */
+  show_offer: number;
+  /** Service type code: 0 repair, 1 commissioning, 2 maintenance, 3 other, 4 installation. */
+  type: number;
+  type_text: string;
+  /** 1: the order concerns installation (equipment type and count apply). */
+  install_type: number;
+  /** Installation category name; "" when none. */
+  install_type_text: string;
+  machine_category_name: string;
+  machine_num: number;
+  /** Service fee as decimal text. */
+  price: string;
+  expected_performance_time: string;
+  question_no: string;
+  pay_way_text: string;
+  question_category_text: string;
+  /** Description history, oldest first; the first entry is the one given at publication. */
+  content: OrderDescriptionEntry[];
+  /** The publishing enterprise. */
+  factory_name: string;
+  company_region_text: string;
+  /** The agreed service fee: the dispatched offer's price, else the expected fee (the evaluation screen's "服务费用"). */
+  const?: string;
+}
+
+/** What the company order detail shows. */
+export interface OrderDetail {
+  question_data: OrderRecord;
+  /** Every offer of the order, the dispatched one with `status` 1; may be empty. */
+  offer_data: OfferRecord[];
+  /** The assigned technician; an empty record (or absent) before dispatch. */
+  pass_offer?: AssignedTechnician | Record<string, never>;
+  dispose_data: HandlingRecord;
+  /** Progress timeline, oldest first; may be empty. */
+  progress_data: ProgressEntry[];
+  /** The user's rating; null (or absent) until the work was evaluated. */
+  score?: OrderScore | null;
+}
+
+/** The order detail call answers both the detail screen and the repair form's "publish again". */
+export interface PlatformQuestionInfo extends OrderDetail {
   question_add_before: QuestionAddBefore;
 }
+
+/** Which actions the backend allows the user on an order; all false for anyone but its publisher. */
+export interface OrderButtonFlags {
+  /** The button bar as a whole. */
+  is_show: boolean;
+  /** "取消发布". */
+  cancelRelease: boolean;
+  /** "修改故障描述". */
+  updateContent: boolean;
+  /** "否，未解决" and "是，已解决". */
+  confirm: boolean;
+  /** "重新发布". */
+  anewCIssue: boolean;
+}
+
+export interface OrderButtons {
+  weijian_or_fadan: OrderButtonFlags;
+}
+
+/** A virtual (privacy) number bound to a technician's real number for one call. */
+export interface PrivacyBinding {
+  /** Needed to release the binding. */
+  id: Id;
+  /** The number to dial. */
+  privacy_number: string;
+}
+
+/** A call whose success carries nothing the app uses. */
+export type NoPayload = Record<string, never>;
 
 /** A popular equipment type of the catalogue. */
 export interface PopularMachine {
@@ -336,6 +489,54 @@ export interface CompanyRegisterEntry {
   estiblishTime: string;
 }
 
+/* ----- mine tab, personal centre, records, about ----- */
+
+/** The mine tab's account header. */
+export interface AccountSummary {
+  /** Address of the avatar picture (a default picture when the user has none). */
+  img: string;
+  name: string;
+}
+
+/** A skill certificate. `img` holds stored upload names; `img_all_name` their addresses, in the same order. */
+export interface Certificate {
+  name: string;
+  img: string[];
+  img_all_name: string[];
+}
+
+export interface UserInfo {
+  user: {
+    name: string;
+    /** The account's phone number. */
+    username: string;
+    /** The user's role in the current enterprise, as text. */
+    identification_text: string;
+  };
+  /** Familiar equipment and machine models. */
+  label_model: string[];
+  /** Historical positions. */
+  label_job: string[];
+  label_certificate: Certificate[];
+}
+
+export interface LoginLogEntry {
+  /** How the user logged in, as text. */
+  type_text: string;
+  location: string;
+  login_time: string;
+}
+
+/** A release of the app; the notes are plain text. */
+export interface Release {
+  versions_on: string;
+  created_at: string;
+  versions_content: string;
+}
+
+/** 1: familiar equipment and models; 2: historical positions. */
+export type LabelTextType = 1 | 2;
+
 /* ----- the six backends ----- */
 
 export interface HttpApi {
@@ -364,18 +565,38 @@ export interface HttpApi {
   'app_v1/token/cancel-account': Call<{ code: string }, ActionResult>;
   /** Sets the user's display name. */
   'app_v1/token/update-user-info': Call<{ name: string }, ActionResult>;
+  /** The user, the role in the current enterprise, and the personal records. */
+  'app_v1/token/user-info': Call<Record<string, never>, UserInfo>;
+  /** The user's successful logins, newest first. */
+  'app_v1/token/get-login-log-list': Call<PageRequest & { size: Field }, Page<LoginLogEntry>>;
+  /** Replaces a text record list whole; `data` is the JSON text of a list of strings. */
+  'app_v1/token/update-customer-label-text': Call<{ data: string; type: LabelTextType | string }, ActionResult>;
+  /** Replaces the certificate list whole; `data` is the JSON text of the certificates. */
+  'app_v1/token/update-customer-label-certificate': Call<{ data: string }, ActionResult>;
+  /** The app's about data; `versions_category` 7 is this app. */
+  'app_v1/default/versions-content': Call<{ versions_category: Field }, { logo: string }>;
+  /** The app's releases, newest first. */
+  'app_v1/default/history-version': Call<{ versions_category: Field }, { list: Release[] }>;
+  /** The tutorial document's address. */
+  'app_v1/default/tutorials-info': Call<{ cate: Field }, { info: { upload_path: string } }>;
   /** The company on whose behalf the user files a repair request. */
   'official_accounts_v1/token/official-accounts-question-add-before': Call<Record<string, never>, OrderCompany>;
   /** The equipment-type catalogue (empty `search`) or the type names matching a keyword. */
   'official_accounts_v1/default/machine-list': Call<{ search: string }, MachineCatalogue | MachineSearchResult>;
   /** Company names of the public register matching at least three characters. */
   'app_v1/default/tianyan-search': Call<{ name: string; page?: Field }, Page<CompanyRegisterEntry>>;
+  /** Binds a technician's real number (`phoneB`) to a virtual number for the user's call. */
+  'app_v1/default/bind-aliyun-number-privacy': Call<{ phoneB: string }, PrivacyBinding>;
+  /** Releases a binding the user declined to call (`id` of the binding). */
+  'app_v1/default/un-bind-aliyun-number-privacy': Call<{ id: Id }, NoPayload>;
 }
 
 // Each backend lists exactly the calls the app makes; add a call here before using it.
 export interface WeijianApi {
   /** Maintenance suppliers of the current enterprise for the repair form's sheet. */
   'factory_v1/token/supplier-list': Call<PageRequest & { type: Field; main_type: Field }, Page<SupplierOption>>;
+  /** A cooperation proposal or feedback with the sender's contact. */
+  'factory_v1/token/cooperation-feedback-add': Call<{ content: string; phone: string }, ActionResult>;
 }
 
 export interface WeixiuApi {}
@@ -389,10 +610,35 @@ export interface RoApi {
   'api_v1/token/my-issue-platform-question-list': Call<PageRequest & { status: OrderListTab; source: 'fadan' }, OrderListPage>;
   /** Publishes a service order; it waits in review ("audit"). */
   'api_v1/token/platform-question-add': Call<PlatformQuestionAddRequest, PlatformQuestionAddResult>;
-  /** An order's data; `question_add_before` is what a new request based on it takes over. */
+  /**
+   * An order's data: the detail screen's members, and `question_add_before`, what a new
+   * request based on it takes over. Both screens send `app` "weijian".
+   */
   'api_v1/default/platform-question-info': Call<{ id: Id; app?: string; status?: string }, PlatformQuestionInfo>;
+  /** The actions the backend allows on an order; the detail screen sends `app` "fadan". */
+  'api_v1/default/platform-question-button-show': Call<{ id: Id; app: 'fadan' }, OrderButtons>;
+  /** Cancels the publication of an order (`type` 1: by its publisher; `content` the reason, sent empty). */
+  'api_v1/token/platform-question-over': Call<{ id: Id; type: 1; content: string }, ActionResult>;
+  /**
+   * Logs the user's call to the technician of an offer (`id` the order, `offer_id` the offer,
+   * `type` 1: the publisher calls); sets the offer's `is_call`.
+   */
+  'api_v1/token/phone-call-log': Call<
+    { id: Id; offer_id: Id; type: 1; contact_name: string; contact_number: string },
+    NoPayload
+  >;
+  /**
+   * A counter-offer on an offer (`id` the offer, `type` 1: by the publisher). `bargain_price`
+   * must be positive, have at most two decimals and lie below the offer price; one per offer,
+   * only after a logged call.
+   */
+  'api_v1/token/platform-question-bargain': Call<{ id: Id; type: 1; bargain_price: string }, ActionResult>;
+  /** Dispatches the order (`id`) to one of its offers (`offer_id`); refused while a counter-offer waits. */
+  'api_v1/token/platform-question-accept-offer': Call<{ id: Id; offer_id: Id }, ActionResult>;
   /** The machine a scanned QR label names. */
   'api_v1/token/get-machine-or-customer-qr-code': Call<{ text: string }, MachineLabel>;
+  /** The mine tab's account header. */
+  'api_v1/token/config': Call<Record<string, never>, AccountSummary>;
 }
 
 export interface ShouhouApi {

@@ -97,7 +97,7 @@ export const accountsTables: Migration = {
  * the daily quota; indexes for the housekeeping; marks of the database itself.
  */
 export const accountsHardening: Migration = {
-  id: '0009-accounts-hardening',
+  id: '0011-accounts-hardening',
   sql: `
       ALTER TABLE wechat_bindings ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE channel_identities ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;

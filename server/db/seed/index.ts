@@ -8,6 +8,7 @@ import { seedHome } from './home';
 import { seedGazetteer } from './map';
 import { seedAccounts } from './accounts';
 import { seedOrders } from './orders';
+import { seedOrderLife } from './order-life';
 
 export interface SeedContext {
   db: DB;
@@ -18,7 +19,7 @@ export interface SeedContext {
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
-const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders];
+const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders, seedOrderLife];
 
 /** Seeds the demo data when the database is empty; returns whether it did. */
 export async function seedDemo(db: DB): Promise<boolean> {

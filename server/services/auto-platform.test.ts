@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { routeUrl } from '../route-contract';
+import { queryBuilder, type Db } from '../db';
+import { DEMO } from '../db/seed';
+import { testServer } from '../test-kit';
+import { runDueSteps } from './auto-platform';
+import * as life from './order-life';
+
+const AUTO = { autoPlatform: true, autoDelaySeconds: 20 };
+const later = (s: number) => new Date(Date.now() + s * 1000);
+
+function addOrder(db: Db, status = 'audit'): number {
+  const user = db.prepare('SELECT id, main_id FROM users WHERE phone = ?').get(DEMO.phone) as { id: number; main_id: number };
+  return Number(
+    db
+      .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, price, status, created_at, updated_at) VALUES (?, ?, '测试设备', '1000', ?, datetime('now','localtime'), datetime('now','localtime'))")
+      .run(user.id, user.main_id, status).lastInsertRowid,
+  );
+}
+
+const statusOf = (db: Db, id: number) => db.prepare('SELECT status FROM service_orders WHERE id = ?').pluck().get(id);
+const stepsOf = (db: Db, id: number) => db.prepare('SELECT kind FROM platform_steps WHERE order_id = ? ORDER BY id').pluck().all(id);
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('automatic platform', () => {
+  it('keeps its pending steps across a restart and takes them when due', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-auto-'));
+    dirs.push(dataDir);
+    // The apps run with the platform off (no timer); the steps are taken by hand at chosen moments.
+    const config = { dataDir, logRequests: false, autoPlatform: false };
+    const first = await buildApp({ config });
+    const id = addOrder(first.db);
+    await runDueSteps(queryBuilder(first.db), AUTO, new Date());
+    expect(stepsOf(first.db, id)).toEqual(['approve']);
+    expect(statusOf(first.db, id)).toBe('audit');
+    await first.app.close();
+    first.db.close();
+
+    const second = await buildApp({ config });
+    const k = queryBuilder(second.db);
+    await runDueSteps(k, AUTO, later(21));
+    expect(statusOf(second.db, id)).toBe('await_offer');
+    expect(stepsOf(second.db, id)).toEqual(['quote']);
+    await second.app.close();
+    second.db.close();
+
+    const third = await buildApp({ config });
+    const k3 = queryBuilder(third.db);
+    for (let s = 42; s <= 42 + 21 * 3; s += 21) await runDueSteps(k3, AUTO, later(s));
+    const offers = third.db.prepare('SELECT technician_id FROM offers WHERE order_id = ?').pluck().all(id) as number[];
+    expect(offers.length).toBeGreaterThanOrEqual(2);
+    expect(offers.length).toBeLessThanOrEqual(3);
+    expect(new Set(offers).size).toBe(offers.length);
+    expect(statusOf(third.db, id)).toBe('await_send_orders');
+    expect(stepsOf(third.db, id)).toEqual([]);
+    await third.app.close();
+    third.db.close();
+  });
+
+  it('drops a step whose order moved on, without a trace on the order', async () => {
+    const s = await testServer();
+    const id = addOrder(s.db);
+    const k = queryBuilder(s.db);
+    await runDueSteps(k, AUTO, new Date());
+    await life.cancel({ db: k, config: AUTO, now: () => new Date() }, id, { kind: 'user', userId: s.demoId }, '');
+    const progress = s.db.prepare('SELECT COUNT(*) FROM order_progress WHERE order_id = ?').pluck();
+    const before = progress.get(id);
+    await runDueSteps(k, AUTO, later(21));
+    expect(statusOf(s.db, id)).toBe('over');
+    expect(stepsOf(s.db, id)).toEqual([]);
+    expect(progress.get(id)).toBe(before);
+  });
+
+  it('plays the technicians through a whole order: counter-offer answered, work reported and submitted, again after "not solved"', async () => {
+    const s = await testServer({ config: AUTO });
+    const id = addOrder(s.db, 'await_offer');
+    const k = queryBuilder(s.db);
+    const ctx: life.LifeCtx = { db: k, config: AUTO, now: () => new Date() };
+    const offerId = await life.quote(ctx, id, { kind: 'operator' }, { technicianId: 1, price: '900', datePlan: '2027-03-01' });
+    const call = (path: string, fields: Record<string, string | number>) => s.post(routeUrl({ client: 'ro', path }), fields, s.token);
+    await call('api_v1/token/phone-call-log', { id, offer_id: offerId, type: 1, contact_name: '', contact_number: '' });
+    expect((await call('api_v1/token/platform-question-bargain', { id: offerId, type: 1, bargain_price: '850' })).code).toBe(0);
+    expect(stepsOf(s.db, id)).toEqual(['answer_bargain']);
+    await runDueSteps(k, AUTO, later(21));
+    expect(s.db.prepare('SELECT price, bargain_status FROM offers WHERE id = ?').get(offerId)).toEqual({ price: '850', bargain_status: 2 });
+    expect((await call('api_v1/token/platform-question-accept-offer', { id, offer_id: offerId })).code).toBe(0);
+    for (let n = 2; n <= 4; n++) await runDueSteps(k, AUTO, later(21 * n));
+    expect(statusOf(s.db, id)).toBe('await_confirm');
+    await life.notSolved(ctx, id, { kind: 'user', userId: s.demoId }, { content: '仍然报警', img: [] });
+    await runDueSteps(k, AUTO, later(21 * 6));
+    expect(statusOf(s.db, id)).toBe('await_confirm');
+    expect(s.db.prepare('SELECT COUNT(*) FROM handling_entries WHERE order_id = ?').pluck().get(id)).toBe(2);
+    await s.app.close();
+  });
+});
