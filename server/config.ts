@@ -78,6 +78,8 @@ export interface ServerConfig {
   /** Operator page: delay after the first failed password of an address (doubling, at most 8 s), and failures of all addresses in 10 minutes before every attempt is refused. */
   operatorDelayBaseMs: number;
   operatorFailuresGlobal: number;
+  /** Hosts besides this server the app's pages may call (space-separated origins), for a build with other backends. */
+  appConnectSources: string;
   /** The automatic platform: reviews, technicians' quotes and work happen by themselves. */
   autoPlatform: boolean;
   /** Delay of each automatic step after the event that allows it. */
@@ -138,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     housekeepingIntervalMs: num(env.HOUSEKEEPING_MINUTES, 60) * 60_000,
     operatorDelayBaseMs: num(env.OPERATOR_DELAY_MS, 500),
     operatorFailuresGlobal: num(env.OPERATOR_FAILURES_GLOBAL, 100),
+    appConnectSources: env.APP_CONNECT_SRC ?? '',
     autoPlatform: env.AUTO_PLATFORM === '1',
     autoDelaySeconds: delaySeconds(env.AUTO_DELAY_SECONDS),
   };
