@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
+import type { Socket } from 'node:net';
 import { loadConfig, type ServerConfig } from './config';
 import { openDb, queryBuilder, type Db } from './db';
 import { resolveSession } from './auth';
@@ -35,6 +36,31 @@ export interface TandrelServer {
   config: ServerConfig;
 }
 
+/**
+ * Open connections one address may hold: a client that opens connections and never finishes
+ * them fills its own share, not the whole server's. Behind a proxy every client shares the
+ * proxy's address, so there the proxy has to do this.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, config: ServerConfig): void {
+  const cap = config.maxConnectionsPerAddress;
+  if (!(cap > 0) || config.trustProxy) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const ip = socket.remoteAddress ?? '';
+    const n = (open.get(ip) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(ip, n);
+    socket.once('close', () => {
+      const left = (open.get(ip) ?? 1) - 1;
+      if (left > 0) open.set(ip, left);
+      else open.delete(ip);
+    });
+  });
+}
+
 export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const config = loadConfig(process.env, opts.config);
   const db = opts.db ?? openDb(config.dataDir, { synchronous: config.sqliteSynchronous });
@@ -59,6 +85,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   });
 
   app.server.maxConnections = config.maxConnections;
+  limitConnectionsPerAddress(app, config);
   await registerRateLimits(app);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // Only for reply.sendFile, shared by the files and the uploads: each route checks its path itself.

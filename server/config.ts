@@ -49,6 +49,8 @@ export interface ServerConfig {
   maxRequestsPerSocket: number;
   /** Open connections the server accepts at once; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections one client address may hold (not applied behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
   /** Per-address request limits per minute. */
   rateLoginPerMin: number;
   rateSmsPerMin: number;
@@ -122,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     keepAliveTimeoutMs: num(env.KEEPALIVE_TIMEOUT_S, 5) * 1000,
     maxRequestsPerSocket: num(env.MAX_REQUESTS_PER_SOCKET, 1000),
     maxConnections: num(env.MAX_CONNECTIONS, 2000),
+    maxConnectionsPerAddress: num(env.MAX_CONNECTIONS_PER_ADDRESS, 200),
     rateLoginPerMin: num(env.RATE_LOGIN_PER_MIN, 20),
     rateSmsPerMin: num(env.RATE_SMS_PER_MIN, 5),
     rateCheckPerMin: num(env.RATE_CHECK_PER_MIN, 30),

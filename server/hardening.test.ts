@@ -187,6 +187,36 @@ describe('connections', () => {
     }
   });
 
+  it('holds one address to its share of connections, while others are answered', async () => {
+    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, housekeepingIntervalMs: 0, maxConnectionsPerAddress: 3 } });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = Number(new URL(address).port);
+    /** A connection from 127.0.0.2 that starts a request and never finishes it; resolves once the server has it or has closed it. */
+    const loris = () =>
+      new Promise<{ socket: ReturnType<typeof connect>; closedAtOnce: boolean }>((res) => {
+        const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n'));
+        const timer = setTimeout(() => res({ socket, closedAtOnce: false }), 200);
+        socket.once('close', () => {
+          clearTimeout(timer);
+          res({ socket, closedAtOnce: true });
+        });
+        socket.on('error', () => undefined);
+      });
+    try {
+      const held = [await loris(), await loris(), await loris()];
+      expect(held.map((h) => h.closedAtOnce)).toEqual([false, false, false]);
+      expect((await loris()).closedAtOnce).toBe(true);
+      expect((await (await fetch(`${address}/healthz`)).json()).code).toBe(0);
+      held[0].socket.destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      const again = await loris();
+      expect(again.closedAtOnce).toBe(false);
+      for (const h of [...held, again]) h.socket.destroy();
+    } finally {
+      await app.close();
+    }
+  });
+
   it('sets the keep-alive and connection limits on the server', async () => {
     const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, housekeepingIntervalMs: 0, keepAliveTimeoutMs: 4000, maxRequestsPerSocket: 50, maxConnections: 77 } });
     expect([app.server.keepAliveTimeout, app.server.maxRequestsPerSocket, app.server.maxConnections]).toEqual([4000, 50, 77]);
