@@ -56,6 +56,8 @@ export interface ServerConfig {
   rateSmsPerMin: number;
   rateCheckPerMin: number;
   rateUploadPerMin: number;
+  /** Calls that leave a record (a new order, a call log, feedback, a privacy-number binding). */
+  ratePostPerMin: number;
   /** Failed password logins of one account from one address (in 15 minutes) before that address is refused for it. */
   loginFailuresPerAddress: number;
   /** Failed password logins of one account from all addresses (in 15 minutes) above which every attempt is slowed. */
@@ -129,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateSmsPerMin: num(env.RATE_SMS_PER_MIN, 5),
     rateCheckPerMin: num(env.RATE_CHECK_PER_MIN, 30),
     rateUploadPerMin: num(env.RATE_UPLOAD_PER_MIN, 30),
+    ratePostPerMin: num(env.RATE_POST_PER_MIN, 30),
     loginFailuresPerAddress: num(env.LOGIN_FAILURES_PER_ADDRESS, 10),
     loginFailuresGlobal: num(env.LOGIN_FAILURES_GLOBAL, 200),
     smsDailyPerPhoneAddress: num(env.SMS_DAILY_PER_PHONE_ADDRESS, 5),

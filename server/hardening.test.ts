@@ -65,6 +65,28 @@ describe('per-address limits', () => {
   });
 });
 
+describe('per-address limits of each kind', () => {
+  const HTTP = '/baseapi/api/index.php/';
+  it.each([
+    ['login', `${SH}platform_question_v1/default/login`, { rateLoginPerMin: 2 }],
+    ['channel phone binding', '/channelapi/ruzi/wechat/bindPhone', { rateLoginPerMin: 2 }],
+    ['sms', `${HTTP}app_v1/default/send-bind-sms`, { rateSmsPerMin: 2 }],
+    ['registration check', `${HTTP}app_v1/default/registered`, { rateCheckPerMin: 2 }],
+    ['upload', UPLOAD, { rateUploadPerMin: 2 }],
+    ['new order', '/platform/index.php/api_v1/token/platform-question-add', { ratePostPerMin: 2 }],
+    ['call log', '/platform/index.php/api_v1/token/phone-call-log', { ratePostPerMin: 2 }],
+    ['feedback', '/gcwbapi/api/index.php/factory_v1/token/cooperation-feedback-add', { ratePostPerMin: 2 }],
+    ['privacy number', `${HTTP}app_v1/default/bind-aliyun-number-privacy`, { ratePostPerMin: 2 }],
+  ])('%s: the third call of a minute from one address waits, another address does not', async (_kind, url, config) => {
+    const { app } = await testServer({ config });
+    const from = async (ip: string) => (await app.inject({ method: 'POST', url, remoteAddress: ip, payload: {} })).json().code;
+    const codes = [await from('10.7.0.1'), await from('10.7.0.1'), await from('10.7.0.1')];
+    expect(codes.slice(0, 2)).not.toContain(429);
+    expect(codes[2]).toBe(429);
+    expect(await from('10.7.0.2')).not.toBe(429);
+  });
+});
+
 describe('sessions', () => {
   it('keeps at most the configured number of live sessions per user; the oldest end', async () => {
     const { qb, post, demoId } = await testServer({ config: { sessionsPerUser: 3 } });

@@ -1,7 +1,8 @@
 /**
  * Per-address request limits (@fastify/rate-limit) for the calls a stranger would
  * hammer: logins, SMS sends, the checks that tell whether a number or a code is good,
- * and uploads. A limited call answers our envelope, with the wait in its message.
+ * uploads, and the calls that leave a record each time (orders, call logs, feedback,
+ * privacy-number bindings). A limited call answers our envelope, with the wait in its message.
  */
 import type { FastifyInstance } from 'fastify';
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
@@ -10,7 +11,7 @@ import { Refusal } from './route-contract';
 
 export const RATE_LIMITED = 429;
 
-export type LimitKind = 'login' | 'sms' | 'check' | 'upload';
+export type LimitKind = 'login' | 'sms' | 'check' | 'upload' | 'post';
 
 /** Which kind of limit a route of the route table falls under, by its path. */
 const KINDS: Record<string, LimitKind> = {
@@ -28,6 +29,10 @@ const KINDS: Record<string, LimitKind> = {
   'app_v1/default/fast-registered': 'check',
   'app_v1/token/update-password': 'check',
   'app_v1/token/cancel-account': 'check',
+  'api_v1/token/platform-question-add': 'post',
+  'api_v1/token/phone-call-log': 'post',
+  'factory_v1/token/cooperation-feedback-add': 'post',
+  'app_v1/default/bind-aliyun-number-privacy': 'post',
 };
 
 export function limitKindOf(path: string): LimitKind | undefined {
@@ -37,7 +42,7 @@ export function limitKindOf(path: string): LimitKind | undefined {
 /** The route option that limits a route of this kind (undefined: unlimited). */
 export function rateLimitFor(kind: LimitKind | undefined, config: ServerConfig): { rateLimit: RateLimitOptions } | undefined {
   if (!kind) return undefined;
-  const max = { login: config.rateLoginPerMin, sms: config.rateSmsPerMin, check: config.rateCheckPerMin, upload: config.rateUploadPerMin }[kind];
+  const max = { login: config.rateLoginPerMin, sms: config.rateSmsPerMin, check: config.rateCheckPerMin, upload: config.rateUploadPerMin, post: config.ratePostPerMin }[kind];
   if (!(max > 0)) return undefined;
   // One bucket per kind and address: a flood of logins does not also use up the SMS sends.
   return { rateLimit: { max, timeWindow: 60_000, keyGenerator: (req) => `${kind}:${req.ip}` } };

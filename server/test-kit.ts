@@ -46,7 +46,7 @@ export async function testServer(options: Omit<AppOptions, 'db'> = {}): Promise<
   const db = openDb(':memory:');
   // Per-address limits and the housekeeping timer are off unless a test turns them on:
   // every test call comes from the same address.
-  const quiet = { logRequests: false, rateLoginPerMin: 0, rateSmsPerMin: 0, rateCheckPerMin: 0, rateUploadPerMin: 0, housekeepingIntervalMs: 0, autoPlatform: false };
+  const quiet = { logRequests: false, rateLoginPerMin: 0, rateSmsPerMin: 0, rateCheckPerMin: 0, rateUploadPerMin: 0, ratePostPerMin: 0, housekeepingIntervalMs: 0, autoPlatform: false };
   const { app } = await buildApp({ ...options, db, config: { ...quiet, ...options.config } });
   const qb = queryBuilder(db);
   const { id: demoId } = await qb.selectFrom('users').select('id').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();

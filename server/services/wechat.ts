@@ -20,6 +20,7 @@ import { refuse, route, type Fields, type ServerDeps } from '../route-contract';
 import { codeField, verifyCode } from '../sms';
 import { activeUserByPhone, createAccount, defaultName, issueLogin, passwordProblem, userNameProblem } from './accounts';
 import { hashPassword } from '../auth';
+import { rateLimitFor } from '../limits';
 
 export const GRANT_TTL_MS = 5 * 60_000;
 export const PHONE_AUTH_TTL_MS = 10 * 60_000;
@@ -174,7 +175,8 @@ function avatarSvg(nickname: string, index: number): string {
 
 /** The channel's phone binding and, when turned on, the WeChat stand-in. */
 export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
-  app.post(BIND_PHONE_PATH, async (req, reply) => {
+  // A login by SMS code: limited per address like the other logins.
+  app.post(BIND_PHONE_PATH, { config: rateLimitFor('login', config) }, async (req, reply) => {
     const fields: Fields<BindPhoneRequest> = textFields(req.body);
     const at = new Date();
     const phone = phoneField(fields, 'phone');
@@ -212,7 +214,7 @@ export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, 
     send(reply, req, 0, 'success', { list: (await identities()).map((i) => ({ unionid: i.unionid, nickName: i.nickname })) }),
   );
 
-  app.post('/devstub/wechat/login', async (req, reply) => {
+  app.post('/devstub/wechat/login', { config: rateLimitFor('login', config) }, async (req, reply) => {
     const who = await pick(textFields(req.body));
     const now = new Date();
     const code = randomBytes(16).toString('base64url');
