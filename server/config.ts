@@ -101,6 +101,12 @@ const num = (v: string | undefined, fallback: number): number => {
   return v !== undefined && v !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
 };
 
+/** A count limit: 0 turns it off (never "refuse everything"). */
+const cap = (v: string | undefined, fallback: number): number => {
+  const n = num(v, fallback);
+  return n === 0 ? Infinity : n;
+};
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const operator = env.OPERATOR_PASSWORD ?? '';
   const base: ServerConfig = {
@@ -132,20 +138,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateCheckPerMin: num(env.RATE_CHECK_PER_MIN, 30),
     rateUploadPerMin: num(env.RATE_UPLOAD_PER_MIN, 30),
     ratePostPerMin: num(env.RATE_POST_PER_MIN, 30),
-    loginFailuresPerAddress: num(env.LOGIN_FAILURES_PER_ADDRESS, 10),
+    loginFailuresPerAddress: cap(env.LOGIN_FAILURES_PER_ADDRESS, 10),
     loginFailuresGlobal: num(env.LOGIN_FAILURES_GLOBAL, 200),
-    smsDailyPerPhoneAddress: num(env.SMS_DAILY_PER_PHONE_ADDRESS, 5),
-    smsDailyPerPhone: num(env.SMS_DAILY_PER_PHONE, 20),
-    smsDailyPerAddress: num(env.SMS_DAILY_PER_ADDRESS, 50),
-    uploadConcurrent: num(env.UPLOAD_CONCURRENT, 16),
-    uploadConcurrentPerAddress: num(env.UPLOAD_CONCURRENT_PER_ADDRESS, 3),
-    uploadDailyBytesPerAddress: num(env.UPLOAD_DAILY_MB_PER_ADDRESS, 500) * 1024 * 1024,
+    smsDailyPerPhoneAddress: cap(env.SMS_DAILY_PER_PHONE_ADDRESS, 5),
+    smsDailyPerPhone: cap(env.SMS_DAILY_PER_PHONE, 20),
+    smsDailyPerAddress: cap(env.SMS_DAILY_PER_ADDRESS, 50),
+    uploadConcurrent: cap(env.UPLOAD_CONCURRENT, 16),
+    uploadConcurrentPerAddress: cap(env.UPLOAD_CONCURRENT_PER_ADDRESS, 3),
+    uploadDailyBytesPerAddress: cap(env.UPLOAD_DAILY_MB_PER_ADDRESS, 500) * 1024 * 1024,
     uploadOrphanMs: num(env.UPLOAD_ORPHAN_HOURS, 24) * 3600_000,
     sessionsPerUser: num(env.SESSIONS_PER_USER, 20),
     loginLogKeepMs: num(env.LOGIN_LOG_DAYS, 180) * 24 * 3600_000,
     housekeepingIntervalMs: num(env.HOUSEKEEPING_MINUTES, 60) * 60_000,
     operatorDelayBaseMs: num(env.OPERATOR_DELAY_MS, 500),
-    operatorFailuresGlobal: num(env.OPERATOR_FAILURES_GLOBAL, 100),
+    operatorFailuresGlobal: cap(env.OPERATOR_FAILURES_GLOBAL, 100),
     appConnectSources: env.APP_CONNECT_SRC ?? '',
     autoPlatform: env.AUTO_PLATFORM === '1',
     autoDelaySeconds: delaySeconds(env.AUTO_DELAY_SECONDS),

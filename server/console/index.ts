@@ -163,7 +163,7 @@ export const operatorPage: FastifyPluginAsync<ServerDeps> = async (app, { db, co
         failures.set(key, { count, last: now, nextAt: Math.max(failures.get(key)?.nextAt ?? 0, now + operatorDelayMs(count, config.operatorDelayBaseMs)) });
         allFailures.push(now);
         // Addresses that stopped guessing are forgotten, so many addresses cannot grow the map without end.
-        if (failures.size > config.operatorFailuresGlobal) {
+        if (failures.size > Math.min(config.operatorFailuresGlobal, 1000)) {
           for (const [ip, f] of failures) if (now - f.last > FAILURE_WINDOW_MS) failures.delete(ip);
         }
         return reply.status(401).type('text/html; charset=utf-8').send(loginPage('密码不正确'));
