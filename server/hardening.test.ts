@@ -120,19 +120,22 @@ describe('housekeeping', () => {
     await qb.insertInto('sms_codes').values({ phone: DEMO.phone, purpose: 'password', code: '123456', created_at: ago(3 * day), expires_at: ago(3 * day) }).execute();
 
     const names: string[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       const res = await app.inject({ method: 'POST', url: UPLOAD, ...upload(PNG) });
       names.push(res.json().data.file);
     }
-    const [orphan, referenced, fresh] = names;
-    await qb.updateTable('uploads').set({ uploaded_at: ago(2 * day) }).where('file', 'in', [orphan, referenced]).execute();
+    const [orphan, referenced, certified, fresh] = names;
+    await qb.updateTable('uploads').set({ uploaded_at: ago(2 * day) }).where('file', 'in', [orphan, referenced, certified]).execute();
     await qb.updateTable('users').set({ avatar: `http://x/baseapi/uploads/files/${referenced}` }).where('id', '=', demoId).execute();
+    // A skill certificate names its picture by its stored name alone.
+    const { id: certificate } = await qb.insertInto('user_certificates').values({ user_id: demoId, name: '电工证', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+    await qb.insertInto('user_certificate_pictures').values({ certificate_id: certificate, file: certified, sort: 0 }).execute();
 
     const result = await runHousekeeping(qb, config, now);
     expect(result).toEqual({ sessions: 1, logins: 1, codes: 1, uploads: 1 });
     expect((await qb.selectFrom('sessions').select('token').where('user_id', '=', demoId).execute()).map((s) => s.token)).toContain(keep);
     const left = (await qb.selectFrom('uploads').select('file').execute()).map((u) => u.file).sort();
-    expect(left).toEqual([referenced, fresh].sort());
+    expect(left).toEqual([referenced, certified, fresh].sort());
     expect(existsSync(join(uploadsDir(config), orphan))).toBe(false);
     expect(existsSync(join(uploadsDir(config), referenced))).toBe(true);
   });
