@@ -23,8 +23,8 @@ describe('limits', () => {
     ['SMS_DAILY_PER_PHONE_ADDRESS', 'smsDailyPerPhoneAddress', 5],
     ['SMS_DAILY_PER_PHONE', 'smsDailyPerPhone', 20],
     ['SMS_DAILY_PER_ADDRESS', 'smsDailyPerAddress', 50],
-    ['UPLOAD_CONCURRENT', 'uploadConcurrent', 16],
-    ['UPLOAD_CONCURRENT_PER_ADDRESS', 'uploadConcurrentPerAddress', 3],
+    ['UPLOAD_CONCURRENT', 'uploadConcurrent', 64],
+    ['UPLOAD_CONCURRENT_PER_ADDRESS', 'uploadConcurrentPerAddress', 10],
     ['OPERATOR_FAILURES_GLOBAL', 'operatorFailuresGlobal', 100],
   ] as const)('%s: default %s, a number sets it, 0 turns it off rather than refusing everyone, nonsense keeps the default', (name, key, fallback) => {
     expect(loadConfig({})[key]).toBe(fallback);

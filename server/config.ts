@@ -66,7 +66,7 @@ export interface ServerConfig {
   smsDailyPerPhoneAddress: number;
   smsDailyPerPhone: number;
   smsDailyPerAddress: number;
-  /** Uploads in progress at once, all addresses together and per address. */
+  /** Uploads in progress at once, all addresses together and per address (the app sends up to 9 pictures of one pick at once). */
   uploadConcurrent: number;
   uploadConcurrentPerAddress: number;
   /** Bytes one address may upload a day. */
@@ -143,8 +143,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsDailyPerPhoneAddress: cap(env.SMS_DAILY_PER_PHONE_ADDRESS, 5),
     smsDailyPerPhone: cap(env.SMS_DAILY_PER_PHONE, 20),
     smsDailyPerAddress: cap(env.SMS_DAILY_PER_ADDRESS, 50),
-    uploadConcurrent: cap(env.UPLOAD_CONCURRENT, 16),
-    uploadConcurrentPerAddress: cap(env.UPLOAD_CONCURRENT_PER_ADDRESS, 3),
+    uploadConcurrent: cap(env.UPLOAD_CONCURRENT, 64),
+    uploadConcurrentPerAddress: cap(env.UPLOAD_CONCURRENT_PER_ADDRESS, 10),
     uploadDailyBytesPerAddress: cap(env.UPLOAD_DAILY_MB_PER_ADDRESS, 500) * 1024 * 1024,
     uploadOrphanMs: num(env.UPLOAD_ORPHAN_HOURS, 24) * 3600_000,
     sessionsPerUser: num(env.SESSIONS_PER_USER, 20),

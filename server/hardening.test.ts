@@ -155,6 +155,17 @@ describe('housekeeping', () => {
 });
 
 describe('uploads', () => {
+  it('takes the nine pictures of one pick at once from one address with the default limits', async () => {
+    const { app } = await testServer({ config: { dataDir: tempDir() } });
+    const streams = Array.from({ length: 9 }, () => new PassThrough());
+    const pending = streams.map((slow) => app.inject({ method: 'POST', url: UPLOAD, remoteAddress: '10.4.1.1', payload: slow, headers: upload(PNG).headers }));
+    for (const slow of streams) slow.write(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`);
+    await new Promise((r) => setTimeout(r, 50));
+    for (const slow of streams) slow.end(Buffer.concat([PNG, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]));
+    expect((await Promise.all(pending)).map((r) => r.json().code)).toEqual(Array(9).fill(0));
+  });
+
+
   it('limits uploads in progress per address, and the bytes an address uploads a day', async () => {
     const dataDir = tempDir();
     const { app } = await testServer({ config: { dataDir, uploadConcurrentPerAddress: 1, uploadDailyBytesPerAddress: PNG.length * 2 + 10 } });
