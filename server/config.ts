@@ -41,7 +41,7 @@ export interface ServerConfig {
   documentsDir: string;
   /** SQLite's synchronous mode: FULL survives a power loss; NORMAL may lose the last commits. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
-  /** Time-outs of the HTTP server: a whole request, its headers, an idle keep-alive connection. */
+  /** Time-outs of the HTTP server: a whole request (as long as the app waits for an upload), its headers, an idle keep-alive connection. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -127,7 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     picturesDir: env.PICTURES_DIR ? resolve(env.PICTURES_DIR) : join(here, 'pictures'),
     documentsDir: env.DOCUMENTS_DIR ? resolve(env.DOCUMENTS_DIR) : join(here, 'documents'),
     sqliteSynchronous: (env.SQLITE_SYNCHRONOUS ?? '').toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
-    requestTimeoutMs: num(env.REQUEST_TIMEOUT_S, 30) * 1000,
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_S, 60) * 1000,
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_S, 10) * 1000,
     keepAliveTimeoutMs: num(env.KEEPALIVE_TIMEOUT_S, 5) * 1000,
     maxRequestsPerSocket: num(env.MAX_REQUESTS_PER_SOCKET, 1000),
