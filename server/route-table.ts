@@ -17,6 +17,7 @@ import { mineRoutes } from './services/mine';
 import { orderAcceptRoutes } from './services/order-accept';
 import { technicianRoutes } from './services/technicians';
 import { commonQuestionRoutes } from './services/common-questions';
+import { discoverRoutes } from './services/discover';
 
 export const routes: RouteDef[] = [
   ...systemRoutes,
@@ -33,4 +34,5 @@ export const routes: RouteDef[] = [
   ...orderAcceptRoutes,
   ...technicianRoutes,
   ...commonQuestionRoutes,
+  ...discoverRoutes,
 ];

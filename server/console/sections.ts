@@ -11,6 +11,7 @@ import { html, table, type Html } from './html';
 import { displayTime } from '../time';
 import { orderLifeSections } from './order-life';
 import { feedback } from './feedback';
+import { discoverSections } from './discover';
 
 export interface ConsoleDeps {
   db: DB;
@@ -124,4 +125,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms, feedback, ...orderLifeSections];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, ...orderLifeSections, ...discoverSections];

@@ -18,6 +18,7 @@ import { utcTimes } from './schema/times';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
 import { technicianCertificates } from './schema/technicians';
+import { discoverTables } from './schema/discover';
 
 export interface Migration {
   id: string;
@@ -40,5 +41,6 @@ export const migrations: Migration[] = [
   orderLife, // 0010-order-life
   utcTimes, // 0011-utc-times
   technicianCertificates, // 0012-technician-certificates
-  // Next: '0013-...'
+  discoverTables, // 0013-discover
+  // Next: '0014-...'
 ];

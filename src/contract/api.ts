@@ -8,6 +8,7 @@
  * are sent as JSON text by the calling screen.
  */
 import type { OrderStatusCode } from './codes';
+import type { DiscoverApi } from './discover';
 
 
 /** The JSON object every backend answers with. */
@@ -684,7 +685,7 @@ export interface HttpApi {
 }
 
 // Each backend lists exactly the calls the app makes; add a call here before using it.
-export interface WeijianApi {
+export interface WeijianApi extends DiscoverApi {
   /** Maintenance suppliers of the current enterprise for the repair form's sheet. */
   'factory_v1/token/supplier-list': Call<PageRequest & { type: Field; main_type: Field }, Page<SupplierOption>>;
   /** A cooperation proposal or feedback with the sender's contact. */

@@ -10,6 +10,7 @@ import { seedAccounts } from './accounts';
 import { seedOrders } from './orders';
 import { seedOrderLife } from './order-life';
 import { seedTechnicians } from './technicians';
+import { seedDiscover } from './discover';
 
 export interface SeedContext {
   db: DB;
@@ -20,7 +21,7 @@ export interface SeedContext {
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
-const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders, seedOrderLife, seedTechnicians];
+const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders, seedOrderLife, seedTechnicians, seedDiscover];
 
 /** Seeds the demo data when the database is empty; returns whether it did. */
 export async function seedDemo(db: DB): Promise<boolean> {
