@@ -127,6 +127,13 @@ export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown
   'pages/otherQuestion/otherQuestion': () => import('@/pages/otherQuestion/otherQuestion.vue'),
   'packageA/pages/masterProfileModule/masterProfile': () => import('@/packageA/pages/masterProfileModule/masterProfile.vue'),
   'packageA/pages/masterProfileModule/masterAppraise': () => import('@/packageA/pages/masterProfileModule/masterAppraise.vue'),
+  'pages/discoverModule/index': () => import('@/pages/discoverModule/index.vue'),
+  'pages/discoverModule/list': () => import('@/pages/discoverModule/list.vue'),
+  'pages/discoverModule/detail': () => import('@/pages/discoverModule/detail.vue'),
+  'pages/discoverModule/comments': () => import('@/pages/discoverModule/comments.vue'),
+  'pages/discoverModule/introduce': () => import('@/pages/discoverModule/introduce.vue'),
+  'pages/discoverModule/join': () => import('@/pages/discoverModule/join.vue'),
+  'pages/discoverModule/release': () => import('@/pages/discoverModule/release.vue'),
 };
 
 export const routes: RouteDef[] = screens.flatMap((s) => {

@@ -46,6 +46,8 @@ export interface PagedListOptions<P> {
   canLoad?: () => boolean;
   /** Every accepted answer, for members besides `list` and `next` (counters and the like). */
   onPage?: (payload: P, page: number) => void;
+  /** False: reaching the end of the last page does nothing, without the toast. Default true. */
+  endToast?: boolean;
 }
 
 export interface PagedList<T> {
@@ -125,7 +127,7 @@ export function usePagedList<T, P extends PagePayload<T> = PagePayload<T>>(
   function reachEnd(): void {
     if (busy.value) return;
     if (!more.value) {
-      toast(END_TOAST);
+      if (options.endToast !== false) toast(END_TOAST);
       return;
     }
     if (!allowed('next')) return;
