@@ -26,13 +26,24 @@ function instance(): Purifier {
   return purifier;
 }
 
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The text with every markup character written out, so it shows as typed. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
 /**
  * Rich text of the backend as markup that can run nothing: scripts, event handlers,
  * script addresses, forms, frames and styles are taken out; text and simple layout stay.
+ * A browser the sanitiser cannot work in (it would hand the markup back untouched) gets
+ * the text with its markup written out instead.
  */
 export function cleanRichText(html: unknown): string {
   if (typeof html !== 'string' || html.trim() === '') return '';
-  return instance().sanitize(html, {
+  const purify = instance();
+  if (!purify.isSupported) return escapeMarkup(html);
+  return purify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'video', 'audio', 'link', 'meta', 'base'],
     FORBID_ATTR: ['style', 'class', 'id', 'srcset'],
