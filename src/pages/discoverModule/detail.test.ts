@@ -178,6 +178,14 @@ describe('the advert detail', () => {
     expect(backend.calls('weijian', QRCODE)).toHaveLength(1);
   });
 
+  it('an advert that is gone says so on the screen, not only in a toast', async () => {
+    backend.refuse('weijian', INFO, '广告不存在或已下架');
+    await open();
+    expect(toasts()).toEqual(['广告不存在或已下架']);
+    expect(screenEl().querySelector('.van-empty')?.textContent).toContain('广告不存在或已下架');
+    expect(button('下载二维码')).toBeUndefined();
+  });
+
   it('shares the advert by its id and name', async () => {
     await open();
     button('分享').click();
