@@ -12,6 +12,7 @@ import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
 import { banner, dispatch, expectAcceptance, offerCard, onScreen, openFromList, owner, publish, readAgainUntil, tapOrder, top, wentBack } from './order-life';
+import { displayTime } from '../server/time';
 
 const MACHINE = '数控折弯机WE67K-验收';
 
@@ -122,7 +123,8 @@ describe('finishing an order', () => {
     await profile.getByRole('tab', { name: '服务评价' }).click();
     const first = profile.locator('[data-test="appraisal"]').first();
     await expect.poll(() => first.locator('[data-test="appraisal-name"]').textContent()).toBe('匿名用户');
-    const createdAt = String(evaluations[0].created_at).slice(0, 16);
+    // Stored as a UTC moment, shown on the platform's clock.
+    const createdAt = displayTime(String(evaluations[0].created_at));
     await expect.poll(() => first.textContent()).toContain(createdAt);
     expect(await first.textContent()).toContain('满意');
     const ownerName = db((d) => d.prepare('SELECT username FROM users WHERE phone = ?').pluck().get('13800138000')) as string;

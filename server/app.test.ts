@@ -8,7 +8,7 @@ import { requireText } from './fields';
 async function makeServer(extra: RouteDef[] = []) {
   const db = openDb(':memory:');
   const { app } = await buildApp({ db, config: { logRequests: false, seedDemo: false }, routes: extra });
-  db.prepare("INSERT INTO users (id, phone, password_hash) VALUES (1, '13800000000', ?)").run(hashPassword('secret1'));
+  db.prepare("INSERT INTO users (id, phone, password_hash) VALUES (1, '13800000000', ?)").run(await hashPassword('secret1'));
   return { app, db, token: await createSession(queryBuilder(db), 1, 60_000) };
 }
 

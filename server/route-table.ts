@@ -17,6 +17,12 @@ import { mineRoutes } from './services/mine';
 import { orderAcceptRoutes } from './services/order-accept';
 import { technicianRoutes } from './services/technicians';
 import { commonQuestionRoutes } from './services/common-questions';
+import { messageRoutes } from './services/messages';
+import { baseOrderDetailRoutes } from './services/base-order-detail';
+import { enterpriseRoutes } from './services/enterprises';
+import { supplierRoutes } from './services/suppliers';
+import { equipmentRoutes } from './services/equipment';
+import { labelRoutes } from './services/labels';
 import { discoverRoutes } from './services/discover';
 
 export const routes: RouteDef[] = [
@@ -34,5 +40,11 @@ export const routes: RouteDef[] = [
   ...orderAcceptRoutes,
   ...technicianRoutes,
   ...commonQuestionRoutes,
+  ...messageRoutes,
+  ...baseOrderDetailRoutes,
+  ...enterpriseRoutes,
+  ...supplierRoutes,
+  ...equipmentRoutes,
+  ...labelRoutes,
   ...discoverRoutes,
 ];

@@ -11,6 +11,9 @@ import { html, table, type Html } from './html';
 import { displayTime } from '../time';
 import { orderLifeSections } from './order-life';
 import { feedback } from './feedback';
+import { notices } from './notices';
+import { enterprisesSection } from './enterprises-section';
+import { equipmentSection } from './equipment-section';
 import { discoverSections } from './discover';
 
 export interface ConsoleDeps {
@@ -125,4 +128,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms, feedback, ...orderLifeSections, ...discoverSections];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, enterprisesSection, equipmentSection, ...orderLifeSections, notices, ...discoverSections];

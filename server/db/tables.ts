@@ -37,6 +37,7 @@ export interface ChannelIdentitiesTable {
   external_id: string;
   user_id: number | null;
   bound_at: string | null;
+  verified: Generated<number>;
 }
 
 export interface CommonQuestionsTable {
@@ -150,6 +151,14 @@ export interface DiscoverReleaseApplicationsTable {
   created_at: string;
 }
 
+export interface EnterpriseChangesTable {
+  id: Generated<number>;
+  enterprise_id: number;
+  user_id: number;
+  changes: string;
+  created_at: string;
+}
+
 export interface EnterpriseMembersTable {
   enterprise_id: number;
   user_id: number;
@@ -170,6 +179,14 @@ export interface EnterprisesTable {
   status: Generated<number>;
   created_by: number | null;
   created_at: Generated<string>;
+  estimate_machine_count: Generated<number>;
+  introduction: Generated<string>;
+  logo: Generated<string>;
+  img_license: Generated<string>;
+  img_certificate: Generated<string>;
+  refuse_reason: Generated<string>;
+  submitted_at: string | null;
+  reviewed_at: string | null;
 }
 
 export interface EquipmentGroupsTable {
@@ -234,6 +251,15 @@ export interface HandlingEntriesTable {
   img_json: Generated<string>;
   done_at: string;
   created_at: string;
+  fault_type: Generated<string>;
+  parts_json: Generated<string>;
+}
+
+export interface LabelBatchesTable {
+  id: Generated<number>;
+  label_count: number;
+  note: Generated<string>;
+  created_at: Generated<string>;
 }
 
 export interface LoginLogsTable {
@@ -247,6 +273,53 @@ export interface LoginLogsTable {
   latitude: Generated<string>;
   place: Generated<string>;
   created_at: string;
+}
+
+export interface MachineArchiveTable {
+  id: Generated<number>;
+  enterprise_id: number;
+  machine_id: number | null;
+  kind: number;
+  status: Generated<number>;
+  label_id: number | null;
+  name: Generated<string>;
+  brand: Generated<string>;
+  machine_model: Generated<string>;
+  machine_no: Generated<string>;
+  category_id: number | null;
+  category_name: Generated<string>;
+  department_id: number | null;
+  supplier_id: number | null;
+  factory_date: Generated<string>;
+  warranty_at: Generated<string>;
+  img_positive: Generated<string>;
+  img_nameplate: Generated<string>;
+  img_core: Generated<string>;
+  img_more: Generated<string>;
+  company_name: Generated<string>;
+  customer_name: Generated<string>;
+  customer_phone: Generated<string>;
+  address: Generated<string>;
+  machine_address: Generated<string>;
+  maintenance_id: Generated<number>;
+  deleted_id: Generated<number>;
+  deleted_text: Generated<string>;
+  reason: Generated<string>;
+  requested_by: number | null;
+  reviewed_by: number | null;
+  reviewed_at: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface MachineHotlineCallsTable {
+  id: Generated<number>;
+  archive_id: number;
+  machine_id: number | null;
+  user_id: number;
+  service_name: Generated<string>;
+  service_phone: string;
+  created_at: Generated<string>;
 }
 
 export interface MachinesTable {
@@ -263,6 +336,29 @@ export interface MachinesTable {
   qr_code: string | null;
   status: Generated<number>;
   created_at: Generated<string>;
+  factory_date: Generated<string>;
+  warranty_at: Generated<string>;
+  img_positive: Generated<string>;
+  img_nameplate: Generated<string>;
+  img_core: Generated<string>;
+  img_more: Generated<string>;
+  company_name: Generated<string>;
+  customer_name: Generated<string>;
+  customer_phone: Generated<string>;
+  address: Generated<string>;
+  machine_address: Generated<string>;
+  maintenance_id: Generated<number>;
+  created_by: number | null;
+  updated_by: number | null;
+  updated_at: string | null;
+  archive_id: number | null;
+}
+
+export interface MarketingLeadsTable {
+  id: Generated<number>;
+  phone: string;
+  user_id: number | null;
+  created_at: string;
 }
 
 export interface MessagesTable {
@@ -288,6 +384,7 @@ export interface OffersTable {
   date_plan: Generated<string>;
   bargain_status: Generated<number>;
   bargained_at: string | null;
+  accepted_at: string | null;
 }
 
 export interface OrderDescriptionsTable {
@@ -304,6 +401,13 @@ export interface OrderProgressTable {
   title: string;
   content: Generated<string>;
   created_at: string;
+}
+
+export interface OrderSeenTable {
+  order_id: number;
+  user_id: number;
+  offers_seen_id: Generated<number>;
+  calls_seen_id: Generated<number>;
 }
 
 export interface OrderStatusCountsTable {
@@ -345,9 +449,24 @@ export interface PrivacyNumbersTable {
   number: string;
 }
 
+export interface QrLabelsTable {
+  id: Generated<number>;
+  scan_text: string;
+  weibao_no: string;
+  machine_id: number | null;
+  batch_id: number | null;
+  created_at: Generated<string>;
+}
+
 export interface SchemaMigrationsTable {
   id: string;
   applied_at: string;
+}
+
+export interface ServerMarksTable {
+  name: string;
+  value: string;
+  created_at: string;
 }
 
 export interface ServiceOrdersTable {
@@ -415,6 +534,9 @@ export interface SuppliersTable {
   address: Generated<string>;
   status: Generated<number>;
   created_at: Generated<string>;
+  remark: Generated<string>;
+  contact_person_json: Generated<string>;
+  created_by: number | null;
 }
 
 export interface TechnicianCertificatesTable {
@@ -451,6 +573,8 @@ export interface UploadsTable {
   size: number;
   user_id: number | null;
   created_at: Generated<string>;
+  ip: Generated<string>;
+  uploaded_at: Generated<string>;
 }
 
 export interface UserCertificatePicturesTable {
@@ -493,6 +617,7 @@ export interface WechatBindingsTable {
   unionid: string;
   user_id: number;
   created_at: string;
+  verified: Generated<number>;
 }
 
 export interface WechatGrantsTable {
@@ -526,6 +651,7 @@ export interface Tables {
   discover_miniprograms: DiscoverMiniprogramsTable;
   discover_qrcodes: DiscoverQrcodesTable;
   discover_release_applications: DiscoverReleaseApplicationsTable;
+  enterprise_changes: EnterpriseChangesTable;
   enterprise_members: EnterpriseMembersTable;
   enterprises: EnterprisesTable;
   equipment_groups: EquipmentGroupsTable;
@@ -534,18 +660,25 @@ export interface Tables {
   feedback: FeedbackTable;
   gazetteer: GazetteerTable;
   handling_entries: HandlingEntriesTable;
+  label_batches: LabelBatchesTable;
   login_logs: LoginLogsTable;
+  machine_archive: MachineArchiveTable;
+  machine_hotline_calls: MachineHotlineCallsTable;
   machines: MachinesTable;
+  marketing_leads: MarketingLeadsTable;
   messages: MessagesTable;
   offers: OffersTable;
   order_descriptions: OrderDescriptionsTable;
   order_progress: OrderProgressTable;
+  order_seen: OrderSeenTable;
   order_status_counts: OrderStatusCountsTable;
   phone_authorisations: PhoneAuthorisationsTable;
   platform_steps: PlatformStepsTable;
   privacy_bindings: PrivacyBindingsTable;
   privacy_numbers: PrivacyNumbersTable;
+  qr_labels: QrLabelsTable;
   schema_migrations: SchemaMigrationsTable;
+  server_marks: ServerMarksTable;
   service_orders: ServiceOrdersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -126,9 +126,11 @@ describe('routeTo', () => {
 
   it('names screens that are not built yet, which the navigator then reports as missing', async () => {
     const notFound = vi.fn();
-    const nav = createNavigator({ routes, entry: ENTRY_SCREEN, history: false, onNotFound: notFound });
+    // Every screen of the map is built now: leave two out, as a map with screens still to come.
+    const unbuilt = ['pages/discoverModule/index', 'pages/discoverModule/release'] as const;
+    const built = routes.filter((r) => !(unbuilt as readonly string[]).includes(r.path));
+    const nav = createNavigator({ routes: built, entry: ENTRY_SCREEN, history: false, onNotFound: notFound });
     await nav.start();
-    const unbuilt = ['pages/factory/factory', 'packageA/pages/supplierModule/supplierList'] as const;
     for (const path of unbuilt) {
       const route = routeTo(path, { id: 1 });
       expect(route).toBe(`/${path}?id=1`);

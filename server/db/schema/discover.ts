@@ -10,7 +10,7 @@ import type { Migration } from '../migrations';
  * Columns named `*_html` hold rich text; every other text is plain and shown as such.
  */
 export const discoverTables: Migration = {
-  id: '0013-discover',
+  id: '0017-discover',
   sql: `
     CREATE TABLE discover_companies (
       id INTEGER PRIMARY KEY,
