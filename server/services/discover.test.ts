@@ -7,6 +7,8 @@ import { createSession } from '../auth';
 import { ADVERTS_PER_PAGE, COMMENT_MAX, NO_ADVERT } from './discover';
 import { advertAddress, qrPicture } from './discover-qrcode';
 import { RELEASE_LIMIT } from './discover-applications';
+import { runHousekeeping } from '../housekeeping';
+import { loadConfig } from '../config';
 
 const call = <P extends string>(path: P) => ({ client: 'weijian' as const, path });
 const INDEX = call('advertising_v1/default/index' as const);
@@ -219,6 +221,12 @@ describe('the advert QR picture', () => {
     expect(again.data).toEqual(first.data);
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual(files);
     expect(statSync(join(dataDir, 'uploads', files[0])).mtimeMs).toBe(written);
+
+    // The housekeeping that removes unnamed uploads keeps it: the advert's record names it.
+    const later = new Date(Date.now() + 30 * 24 * 3600_000);
+    await runHousekeeping(s.qb, loadConfig({}, { dataDir }), later);
+    expect(readdirSync(join(dataDir, 'uploads'))).toEqual(files);
+    expect((await s.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(200);
 
     // Another advert gets its own picture.
     const other = await s.post(QRCODE, { id: advertNamed('数控车床 CK6150').id });
