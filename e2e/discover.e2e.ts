@@ -76,7 +76,7 @@ describe('discover', () => {
     await top(page).getByRole('button', { name: '工业看点' }).click();
     await onScreen(page, 'pages/discoverModule/list');
     await card(page, '立式加工中心 VMC850').waitFor();
-    await top(page).getByRole('radio', { name: '动力设备' }).click();
+    await top(page).getByRole('button', { name: '动力设备' }).click();
     await expect.poll(() => titles(page)).toEqual(expect.arrayContaining([ADVERT, '永磁变频螺杆空压机 BC-37']));
     expect(await titles(page)).toHaveLength(2);
     const search = top(page).getByPlaceholder('搜索产品、品牌或公司');

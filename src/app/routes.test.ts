@@ -128,7 +128,10 @@ describe('routeTo', () => {
     const notFound = vi.fn();
     // Every screen of the map is built now: leave two out, as a map with screens still to come.
     const unbuilt = ['pages/discoverModule/index', 'pages/discoverModule/release'] as const;
-    const built = routes.filter((r) => !(unbuilt as readonly string[]).includes(r.path));
+    // The entry is a blank screen here: loading the real home tab says nothing about routes.
+    const built = routes
+      .filter((r) => !(unbuilt as readonly string[]).includes(r.path))
+      .map((r) => (r.path === ENTRY_SCREEN ? { ...r, load: async () => ({ default: { render: () => null } }) } : r));
     const nav = createNavigator({ routes: built, entry: ENTRY_SCREEN, history: false, onNotFound: notFound });
     await nav.start();
     for (const path of unbuilt) {
