@@ -3,6 +3,8 @@
  * screens: while one shows, Tab and Shift+Tab cycle among its controls and Escape backs
  * out; once it is gone the focus goes back to the control that opened it.
  */
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+
 const TABBABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea, [tabindex]:not([tabindex="-1"])';
 
 function shown(selector: string): HTMLElement | null {
@@ -34,4 +36,32 @@ export function holdFocus(selector: string, escape: (layer: HTMLElement) => void
     document.removeEventListener('keydown', onKey, true);
     if (opener?.isConnected) opener.focus();
   };
+}
+
+/**
+ * The same for a sheet or popup a screen shows through `show`: it takes the focus (its
+ * first control) when it opens; Escape closes it unless `escape` says otherwise.
+ */
+export function useFocusHold(show: Ref<boolean>, selector: string, escape?: (layer: HTMLElement) => void): void {
+  let release: (() => void) | null = null;
+  const stop = (): void => {
+    release?.();
+    release = null;
+  };
+  watch(
+    show,
+    async (open) => {
+      if (!open) return stop();
+      if (release) return;
+      release = holdFocus(selector, escape ?? (() => (show.value = false)));
+      await nextTick();
+      // After the opening transition has made it visible, so the focus can land.
+      setTimeout(() => {
+        const layer = document.querySelector<HTMLElement>(selector);
+        if (show.value && layer && !layer.contains(document.activeElement)) layer.querySelector<HTMLElement>(TABBABLE)?.focus();
+      }, 0);
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(stop);
 }
