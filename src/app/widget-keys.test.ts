@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onWidgetKeys } from './widget-keys';
+import { onWidgetFocus, onWidgetKeys } from './widget-keys';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -48,5 +48,23 @@ describe('keyboard on Vant widgets', () => {
     press(first, 'ArrowRight');
     expect(click).toHaveBeenCalledTimes(1);
     expect(document.activeElement).toBe(second);
+  });
+});
+
+describe('a read-only input in the tab order', () => {
+  it.each([
+    ['Tab from the row before it', 'first', 'after'],
+    ['Shift+Tab from the control after it', 'after', 'first'],
+  ])('%s passes the focus on to the next control that way', (_what, fromId, toId) => {
+    document.body.innerHTML =
+      '<button id="first">a</button><div class="van-field"><input class="van-field__control" readonly id="ro"></div><button id="after">b</button>';
+    for (const el of document.querySelectorAll('*')) (el as HTMLElement).getClientRects = () => [{}] as unknown as DOMRectList;
+    const ro = document.getElementById('ro')!;
+    const from = document.getElementById(fromId)!;
+    document.addEventListener('focusin', onWidgetFocus);
+    ro.dispatchEvent(new FocusEvent('focusin', { bubbles: true, relatedTarget: from }));
+    document.removeEventListener('focusin', onWidgetFocus);
+    expect(document.activeElement?.id).toBe(toId);
+    expect(ro.tabIndex).toBe(-1);
   });
 });

@@ -22,6 +22,31 @@ export function onWidgetKeys(ev: KeyboardEvent): void {
   }
 }
 
+const TABBABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]';
+
+function tabbables(doc: Document): HTMLElement[] {
+  return [...doc.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0);
+}
+
+/**
+ * A read-only Vant input drops the focus the moment it gets it, so Tab would seem to go
+ * nowhere: it leaves the tab order, and the focus passes on to the control beyond it.
+ */
+export function onWidgetFocus(ev: FocusEvent): void {
+  const input = ev.target;
+  if (!(input instanceof HTMLElement) || !input.matches('.van-field__control[readonly]')) return;
+  input.tabIndex = -1;
+  const doc = input.ownerDocument;
+  const from = ev.relatedTarget instanceof Node ? ev.relatedTarget : null;
+  const backwards = from !== null && (input.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const order = tabbables(doc);
+  const after = order.filter((el) => (input.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 && !input.contains(el));
+  const before = order.filter((el) => (input.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_PRECEDING) !== 0);
+  const next = backwards ? before.at(-1) : after[0];
+  next?.focus();
+}
+
 export function installWidgetKeys(doc: Document = document): void {
   doc.addEventListener('keydown', onWidgetKeys);
+  doc.addEventListener('focusin', onWidgetFocus);
 }
