@@ -61,9 +61,9 @@ describe('a read-only input in the tab order', () => {
     for (const el of document.querySelectorAll('*')) (el as HTMLElement).getClientRects = () => [{}] as unknown as DOMRectList;
     const ro = document.getElementById('ro')!;
     const from = document.getElementById(fromId)!;
-    document.addEventListener('focusin', onWidgetFocus);
-    ro.dispatchEvent(new FocusEvent('focusin', { bubbles: true, relatedTarget: from }));
-    document.removeEventListener('focusin', onWidgetFocus);
+    document.addEventListener('focus', onWidgetFocus, true);
+    ro.dispatchEvent(new FocusEvent('focus', { relatedTarget: from }));
+    document.removeEventListener('focus', onWidgetFocus, true);
     expect(document.activeElement?.id).toBe(toId);
     expect(ro.tabIndex).toBe(-1);
   });

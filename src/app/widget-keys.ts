@@ -48,5 +48,6 @@ export function onWidgetFocus(ev: FocusEvent): void {
 
 export function installWidgetKeys(doc: Document = document): void {
   doc.addEventListener('keydown', onWidgetKeys);
-  doc.addEventListener('focusin', onWidgetFocus);
+  // In the capture phase, before Vant's own focus handler drops the focus.
+  doc.addEventListener('focus', onWidgetFocus, true);
 }
