@@ -17,6 +17,8 @@ describe('keyboard on Vant widgets', () => {
     ['a tappable row', 'van-cell van-cell--clickable', 'Enter', 1],
     ['a tappable row', 'van-cell van-cell--clickable', ' ', 1],
     ['a tab-bar item', 'van-tabbar-item', 'Enter', 1],
+    ['a switch', 'van-switch', ' ', 1],
+    ['a picker row', 'van-picker-column__item', 'Enter', 1],
     ['a row that is not tappable', 'van-cell', 'Enter', 0],
     ['a tappable row', 'van-cell van-cell--clickable', 'a', 0],
   ])('%s with %j is pressed %i time(s)', (_what, cls, key, times) => {

@@ -1,12 +1,20 @@
 /**
- * Vant draws its tappable rows and tab-bar items as focusable elements that answer taps
- * only, and its tab strips reach just the chosen tab. One listener for the whole app
- * gives them the keyboard: Enter and Space press a row or tab-bar item, the arrow keys
+ * Vant draws its tappable rows, tab-bar items, switches, ticks and picker rows as
+ * focusable elements that answer taps only, and its tab strips reach just the chosen tab. One listener for the whole app
+ * gives them the keyboard: Enter and Space press them, the arrow keys
  * move along a tab strip. A screen's own handler goes first (it prevents the default).
  */
 import { onTabStripKeys } from '@/utils/tab-keys';
 
-const PRESSABLE = '.van-cell--clickable, .van-tabbar-item, .van-grid-item__content--clickable';
+const PRESSABLE = [
+  '.van-cell--clickable',
+  '.van-tabbar-item',
+  '.van-grid-item__content--clickable',
+  '.van-switch',
+  '.van-checkbox',
+  '.van-radio',
+  '.van-picker-column__item',
+].join(', ');
 
 export function onWidgetKeys(ev: KeyboardEvent): void {
   if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return;
