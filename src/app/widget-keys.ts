@@ -1,8 +1,9 @@
 /**
  * Vant draws its tappable rows, tab-bar items, switches, ticks and picker rows as
- * focusable elements that answer taps only, and its tab strips reach just the chosen tab. One listener for the whole app
- * gives them the keyboard: Enter and Space press them, the arrow keys
- * move along a tab strip. A screen's own handler goes first (it prevents the default).
+ * focusable elements that answer taps only, and its tab strips reach just the chosen
+ * tab. One listener for the whole app gives them the keyboard: Enter and Space press
+ * them, the arrow keys move along a tab strip. A screen's own handler goes first (it
+ * prevents the default).
  */
 import { onTabStripKeys } from '@/utils/tab-keys';
 
