@@ -72,7 +72,7 @@ describe('more services', () => {
   });
 
   it('offers every tappable thing as a named button, and the section buttons tell whether they are open', async () => {
-    const names = [...wrapper.element.querySelectorAll<HTMLElement>('[data-test="product-picture"], [data-test="arrow"], .section__header, .footer__button')].map((el) => [
+    const names = [...(wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('[data-test="product-picture"], [data-test="arrow"], .section__header, .footer__button')].map((el) => [
       el.tagName,
       el.getAttribute('aria-label') ?? el.textContent?.trim(),
     ]);
