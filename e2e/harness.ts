@@ -146,6 +146,8 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The platform's users are in China, whatever zone the machine running the journey is in.
+    timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
   return { context, page };

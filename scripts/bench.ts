@@ -6,16 +6,20 @@
  *    orders of one user in a temporary data folder.
  *    Then the order detail call of one order with 20 offers and 30 description
  *    entries, among the same 100,000 orders.
- * 2. app: cold loads in Chromium at a phone viewport with the CPU slowed 4x, next to a
+ * 2. attack (scripts/bench-attack.ts): logins at 200 connections next to the order
+ *    list, slow-loris connections held while a normal call answers, 50 concurrent 10 MiB
+ *    uploads (peak RSS), and the cost of synchronous=FULL.
+ * 3. app: cold loads in Chromium at a phone viewport with the CPU slowed 4x, next to a
  *    blank Vue page built with the same Vite settings in the same run and served by the
  *    same server: script and style bytes fetched before the home content paints, the
  *    time of that paint, layout shift, the JS heap after garbage collection, and the
  *    screen pushes (tap to content painted, first and repeat, and back).
- * 3. lighthouse: Lighthouse mobile scores of the home tab, order list, repair form and
+ * 4. lighthouse: Lighthouse mobile scores of the home tab, order list, repair form and
  *    login, when the lighthouse package is installed.
  *
- * Settings: BENCH_PARTS (list,app,lighthouse), BENCH_CONNECTIONS (32), BENCH_REQUESTS (20000),
- * BENCH_SECONDS (60), BENCH_RUNS (11), CHROMIUM_PATH (or CHROME_PATH).
+ * Settings: BENCH_PARTS (list,attack,app,lighthouse: which parts run), BENCH_CONNECTIONS (32),
+ * BENCH_REQUESTS (20000), BENCH_SECONDS (60), BENCH_RUNS (11), BENCH_ATTACK_SECONDS (10),
+ * CHROMIUM_PATH (or CHROME_PATH).
  */
 import { Agent, request } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -32,6 +36,7 @@ import { route, routeUrl, type RouteDef } from '../server/route-contract';
 import { routes as allRoutes } from '../server/route-table';
 import { pageField } from '../server/fields';
 import { CONSENT_KEY } from '../src/app/consent';
+import { benchUnderAttack } from './bench-attack';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -39,7 +44,7 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20000);
 /** The measured phase also stops after this long, whatever the count. */
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,app,lighthouse').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,attack,app,lighthouse').split(',').map((p) => p.trim()));
 const ORDERS = 100_000;
 
 const temp = mkdtempSync(join(tmpdir(), 'tandrel-bench-'));
@@ -549,8 +554,10 @@ async function benchBrowser(): Promise<void> {
   if (PARTS.has('lighthouse') && appBase) await benchLighthouse(appBase);
 }
 
+
 async function main(): Promise<void> {
   if (PARTS.has('list')) await benchList();
+  if (PARTS.has('attack')) await benchUnderAttack(temp);
   if (PARTS.has('app') || PARTS.has('lighthouse')) await benchBrowser();
 }
 

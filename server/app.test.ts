@@ -8,7 +8,7 @@ import { requireText } from './fields';
 async function makeServer(extra: RouteDef[] = []) {
   const db = openDb(':memory:');
   const { app } = await buildApp({ db, config: { logRequests: false, seedDemo: false }, routes: extra });
-  db.prepare("INSERT INTO users (id, phone, password_hash) VALUES (1, '13800000000', ?)").run(hashPassword('secret1'));
+  db.prepare("INSERT INTO users (id, phone, password_hash) VALUES (1, '13800000000', ?)").run(await hashPassword('secret1'));
   return { app, db, token: await createSession(queryBuilder(db), 1, 60_000) };
 }
 
@@ -28,16 +28,20 @@ describe('envelope and sessions', () => {
     expect(routeUrl({ client: 'yxhd', path: '/api/create_enterprise' })).toBe('/yxhdapi/api/create_enterprise');
   });
 
-  it('accepts the token from the query or the header, and answers 30401 otherwise', async () => {
-    const { app, token } = await makeServer([echo]);
+  it('accepts the token from the query or the header; without one asks to log in, with a dead one says it ran out', async () => {
+    const { app, token, db } = await makeServer([echo]);
+    const expired = await createSession(queryBuilder(db), 1, 1000, new Date(Date.now() - 10_000));
     const url = '/platform/index.php/api_v1/token/echo';
-    const cases: Array<[string, Record<string, string>, number]> = [
-      [`${url}?access-token=${token}`, {}, 0],
-      [`${url}?access-token=`, { token }, 0],
-      [`${url}?access-token=`, {}, 30401],
-      [`${url}?access-token=nope`, { token: 'nope' }, 30401],
+    const cases: Array<[string, Record<string, string>, number, string]> = [
+      [`${url}?access-token=${token}`, {}, 0, 'success'],
+      [`${url}?access-token=`, { token }, 0, 'success'],
+      [`${url}?access-token=`, {}, 30401, '请先登录'],
+      [url, {}, 30401, '请先登录'],
+      [`${url}?access-token=nope`, { token: 'nope' }, 30401, '登录已失效，请重新登录'],
+      [`${url}?access-token=`, { token: 'nope' }, 30401, '登录已失效，请重新登录'],
+      [`${url}?access-token=${expired}`, {}, 30401, '登录已失效，请重新登录'],
     ];
-    for (const [u, headers, code] of cases) {
+    for (const [u, headers, code, message] of cases) {
       const res = await app.inject({
         method: 'POST',
         url: u,
@@ -45,15 +49,8 @@ describe('envelope and sessions', () => {
         payload: 'a=1',
       });
       expect(res.statusCode).toBe(200);
-      expect(res.json().code).toBe(code);
+      expect([res.json().code, res.json().message]).toEqual([code, message]);
     }
-  });
-
-  it('turns an expired session into 30401', async () => {
-    const { app, db } = await makeServer([echo]);
-    const old = await createSession(queryBuilder(db), 1, 1000, new Date(Date.now() - 10_000));
-    const res = await app.inject({ method: 'POST', url: `/platform/index.php/api_v1/token/echo?access-token=${old}` });
-    expect(res.json().code).toBe(30401);
   });
 
   it('passes form fields as text and carries the payload message', async () => {

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
+import type { Socket } from 'node:net';
 import { loadConfig, type ServerConfig } from './config';
 import { openDb, queryBuilder, type Db } from './db';
 import { resolveSession } from './auth';
@@ -19,8 +20,12 @@ import { compressReplies } from './compress';
 import { uploads } from './upload';
 import { mapStandIn } from './services/map';
 import { operatorPage } from './console';
-import { wechatGateways } from './services/wechat';
+import { guardWechatStandIn, wechatGateways } from './services/wechat';
+import { limitKindOf, rateLimitFor, registerRateLimits } from './limits';
+import { scheduleHousekeeping } from './housekeeping';
+import { setPlatformZone } from './time';
 import { autoPlatform } from './services/auto-platform';
+import { equipmentAutoReview } from './services/equipment-review';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -34,14 +39,47 @@ export interface TandrelServer {
   config: ServerConfig;
 }
 
+/**
+ * Open connections one address may hold: a client that opens connections and never finishes
+ * them fills its own share, not the whole server's. Behind a proxy every client shares the
+ * proxy's address, so there the proxy has to do this.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, config: ServerConfig): void {
+  const cap = config.maxConnectionsPerAddress;
+  if (!(cap > 0) || config.trustProxy) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const ip = socket.remoteAddress ?? '';
+    const n = (open.get(ip) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(ip, n);
+    socket.once('close', () => {
+      const left = (open.get(ip) ?? 1) - 1;
+      if (left > 0) open.set(ip, left);
+      else open.delete(ip);
+    });
+  });
+}
+
 export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const config = loadConfig(process.env, opts.config);
-  const db = opts.db ?? openDb(config.dataDir);
+  setPlatformZone(config.platformTz);
+  const db = opts.db ?? openDb(config.dataDir, { synchronous: config.sqliteSynchronous });
   const qb = queryBuilder(db);
-  if (config.seedDemo) await seedDemo(qb);
+  const seeded = config.seedDemo ? await seedDemo(qb) : false;
+  await guardWechatStandIn(qb, config, seeded);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // A client that sends slowly, or holds a connection idle, cannot hold it for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs + config.headersTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    maxRequestsPerSocket: config.maxRequestsPerSocket,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
     // Forwarded headers are believed only behind a proxy we were told about: otherwise any
     // client could choose the address that login logs and the operator lockout see.
     trustProxy: config.trustProxy,
@@ -50,6 +88,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
     frameworkErrors: (_err, req, reply) => send(reply, req, 400, '请求格式不正确', {}, 400),
   });
 
+  app.server.maxConnections = config.maxConnections;
+  limitConnectionsPerAddress(app, config);
+  await registerRateLimits(app);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // Only for reply.sendFile, shared by the files and the uploads: each route checks its path itself.
   // preCompressed: the build writes name.br / name.gz beside the app's text files; sent when accepted.
@@ -93,10 +134,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
     const url = routeUrl(def);
     if (seen.has(url)) throw new Error(`route defined twice: ${url}`);
     seen.add(url);
-    app.post(url, async (req, reply) => {
+    app.post(url, { config: rateLimitFor(limitKindOf(def.path), config) }, async (req, reply) => {
       const token = tokenOf(req);
       const user = token ? await resolveSession(qb, token) : null;
-      if (def.auth === 'token' && !user) return send(reply, req, SESSION_GONE, '登录已失效，请重新登录');
+      if (def.auth === 'token' && !user) {
+        // Never logged in is not the same as a session that ran out or was ended.
+        return send(reply, req, SESSION_GONE, token ? '登录已失效，请重新登录' : '请先登录');
+      }
       const ctx: Ctx = {
         db: qb,
         config,
@@ -117,6 +161,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
   await app.register(wechatGateways, deps);
   await app.register(autoPlatform, deps);
+  await app.register(equipmentAutoReview, deps);
+
+  scheduleHousekeeping(app, qb, config);
 
   return { app, db, config };
 }

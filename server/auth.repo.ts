@@ -22,3 +22,19 @@ export async function deleteSessions(db: DB, userId: number, keepToken?: string)
   if (keepToken !== undefined) q = q.where('token', '<>', keepToken);
   await q.execute();
 }
+
+/** Ends a user's sessions beyond the newest `keep`. */
+export async function endOldestSessions(db: DB, userId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token', 'not in', (eb) =>
+      eb.selectFrom('sessions').select('token').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('rowid' as never, 'desc').limit(keep),
+    )
+    .execute();
+}
+
+export async function deleteExpiredSessions(db: DB, nowIso: string): Promise<number> {
+  const r = await db.deleteFrom('sessions').where('expires_at', '<=', nowIso).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

@@ -3,6 +3,7 @@
  * and the place of the position the app sent) and when.
  */
 import type { DB } from './db';
+import { displayTime } from './time';
 import { failedPasswordLogins, insertLogin, nearestGazetteerEntry, successfulLogins, tableExists } from './login-log.repo';
 
 export type LoginMethod = 'password' | 'wechat' | 'bind';
@@ -75,20 +76,9 @@ export async function recordLogin(
   });
 }
 
-/** Failed password logins of a phone since a moment. */
-export async function recentFailures(db: DB, phone: string, since: Date): Promise<number> {
-  return failedPasswordLogins(db, phone, since.toISOString());
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "2026-11-20 08:05:09" in the server's local time. */
-export function formatTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+/** Failed password logins of a phone since a moment, from one address or from all. */
+export async function recentFailures(db: DB, phone: string, since: Date, ip?: string): Promise<number> {
+  return failedPasswordLogins(db, phone, since.toISOString(), ip);
 }
 
 export interface LoginLogEntry {
@@ -104,7 +94,7 @@ export async function loginLogPage(db: DB, userId: number, page: number, size: n
     list: rows.slice(0, size).map((r) => ({
       type_text: METHOD_TEXT[r.method as LoginMethod] ?? r.method,
       location: r.place || '未知位置',
-      login_time: formatTime(r.created_at),
+      login_time: displayTime(r.created_at, { seconds: true }),
     })),
     next: rows.length > size,
   };

@@ -8,11 +8,15 @@ await app.listen({ port: config.port, host: config.host });
 const bound = app.server.address();
 const port = typeof bound === 'object' && bound ? bound.port : config.port;
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-console.log(`Tandrel is running at http://${shown}:${port}/`);
-console.log(`operator page: http://${shown}:${port}/console`);
-if (config.operatorPasswordGenerated) console.log(`operator page password (generated, set OPERATOR_PASSWORD to choose one): ${config.operatorPassword}`);
-console.log(`demo account: ${DEMO.phone} / password ${DEMO.password}`);
-if (config.autoPlatform) console.log(`automatic platform on: each step ${config.autoDelaySeconds} s after the event that allows it`);
+// One write: whoever reads the start-up sees all of it or none of it.
+const lines = [`Tandrel is running at http://${shown}:${port}/`, `operator page: http://${shown}:${port}/console`];
+if (config.operatorPasswordGenerated) lines.push(`operator page password (generated, set OPERATOR_PASSWORD to choose one): ${config.operatorPassword}`);
+if (config.seedDemo) lines.push(`demo account: ${DEMO.phone} / password ${DEMO.password}`);
+if (config.wechatStandIn) {
+  lines.push('WeChat development stand-in is ON (WECHAT_STANDIN=1): /devstub/wechat/ logs seeded WeChat users in without a password. Never use it with real accounts.');
+}
+if (config.autoPlatform) lines.push(`automatic platform on: each step ${config.autoDelaySeconds} s after the event that allows it`);
+console.log(lines.join('\n'));
 
 let stopping = false;
 async function stop(signal: NodeJS.Signals) {

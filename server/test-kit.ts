@@ -44,7 +44,10 @@ export interface TestServer {
 
 export async function testServer(options: Omit<AppOptions, 'db'> = {}): Promise<TestServer> {
   const db = openDb(':memory:');
-  const { app } = await buildApp({ ...options, db, config: { logRequests: false, autoPlatform: false, ...options.config } });
+  // Per-address limits and the housekeeping timer are off unless a test turns them on:
+  // every test call comes from the same address.
+  const quiet = { logRequests: false, rateLoginPerMin: 0, rateSmsPerMin: 0, rateCheckPerMin: 0, rateUploadPerMin: 0, ratePostPerMin: 0, housekeepingIntervalMs: 0, autoPlatform: false };
+  const { app } = await buildApp({ ...options, db, config: { ...quiet, ...options.config } });
   const qb = queryBuilder(db);
   const { id: demoId } = await qb.selectFrom('users').select('id').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
   const post = async (target: string | { client: ClientName; path: string }, fields: Fields = {}, token?: string) => {

@@ -65,9 +65,28 @@ const STYLE = `
   .empty, .hint { color: var(--muted); margin: 4px 0; }
   .tag { display: inline-block; padding: 0 6px; border-radius: 3px; font-size: 12px; background: #eee; color: #555; }
   .tag.live { background: #fff1ec; color: var(--theme); }
-  form.inline { display: flex; gap: 8px; margin-bottom: 12px; }
-  input[type=text], input[type=password], input[type=tel] { border: 1px solid #ddd; border-radius: 4px; padding: 6px 10px; font-size: 14px; }
-  button.primary { background: var(--theme); color: #fff; border: 0; border-radius: 4px; padding: 7px 16px; font-size: 14px; cursor: pointer; }
+  form.inline { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; margin-bottom: 12px; }
+  input[type=text], input[type=password], input[type=tel], input[type=date], select { border: 1px solid #ddd; border-radius: 4px; padding: 6px 10px; font: inherit; background: #fff; color: var(--ink); min-width: 0; max-width: 100%; }
+  button.primary, button.secondary { border-radius: 4px; padding: 7px 16px; font: inherit; cursor: pointer; white-space: nowrap; }
+  button.primary { background: var(--theme); color: #fff; border: 1px solid var(--theme); }
+  button.secondary { background: #fff; color: var(--theme); border: 1px solid var(--theme); }
+  :focus-visible { outline: 2px solid var(--theme); outline-offset: 2px; }
+  .notice { margin: 0 0 12px; padding: 8px 12px; border-radius: 4px; background: #fff1ec; color: var(--ink); }
+  .cards { list-style: none; margin: 0; padding: 0; display: grid; gap: 12px; }
+  .card { border: 1px solid var(--line); border-radius: 8px; padding: 12px 14px; }
+  .card__head { display: flex; align-items: baseline; justify-content: space-between; gap: 8px; }
+  .card__head h3 { margin: 0; font-size: 15px; font-weight: 600; overflow-wrap: anywhere; }
+  .card__head .tag { flex: none; }
+  .meta { display: flex; flex-wrap: wrap; gap: 2px 20px; margin: 6px 0 0; color: var(--muted); }
+  .meta div { display: flex; gap: 6px; }
+  .meta dt, .meta dd { margin: 0; }
+  .meta dd { color: var(--ink); }
+  .offers { margin: 8px 0 0; padding-left: 18px; }
+  .actions { display: grid; gap: 8px; margin-top: 10px; padding-top: 10px; border-top: 1px dashed var(--line); }
+  form.action { display: flex; flex-wrap: wrap; align-items: flex-end; gap: 8px 12px; margin: 0; }
+  form.action label { display: flex; flex-direction: column; gap: 2px; color: var(--muted); font-size: 13px; flex: 1 1 140px; max-width: 420px; }
+  form.action label input, form.action label select { color: var(--ink); font-size: 14px; width: 100%; }
+  .action__what { flex: 1 1 100%; }
   .login { max-width: 340px; margin: 12vh auto; background: #fff; border-radius: 10px; padding: 28px; box-shadow: 0 2px 10px rgba(0,0,0,.06); }
   .login h1 { font-size: 20px; margin: 0 0 4px; color: var(--theme); }
   .login input { width: 100%; margin: 16px 0; }

@@ -12,6 +12,7 @@ import { liveBindings } from '../services/privacy-numbers.repo';
 import { STATUS_TEXT } from '../services/order-texts';
 import { ORDER_STATUSES, isOrderStatus, type OrderStatusCode as OrderStatus } from '../../src/contract/codes';
 import { html, table, type Html } from './html';
+import { displayTime } from '../time';
 import type { ConsoleDeps, ConsoleSection } from './sections';
 
 const LIST_LIMIT = 30;
@@ -19,14 +20,27 @@ const DEMO_PICTURES = ['cnc', 'lathe', 'injection', 'compressor', 'robot', 'pack
 const ACTIONS = ['approve', 'refuse', 'take_down', 'quote', 'answer', 'progress', 'submit'] as const;
 type Action = (typeof ACTIONS)[number];
 
+/** Replaced parts as an operator types them: "继电器x2，线缆x1" (a part without a count is one). */
+export function partsOf(raw: string): Array<{ name: string; num: number }> {
+  return raw
+    .split(/[,，;；、\n]/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => {
+      const m = /^(.*?)\s*[x×*]\s*(\d+)$/i.exec(p);
+      return m && m[1].trim() !== '' ? { name: m[1].trim(), num: Number(m[2]) } : { name: p, num: 1 };
+    });
+}
+
 type OrderRow = Awaited<ReturnType<typeof repo.ordersInState>>[number];
 type OfferRow = Awaited<ReturnType<typeof repo.offersOfOrders>>[number];
 
 const hidden = (order: number, action: Action) =>
   html`<input type="hidden" name="order_id" value="${order}"><input type="hidden" name="action" value="${action}">`;
 
-function form(order: number, action: Action, body: Html | string, label: string): Html {
-  return html`<form class="inline" style="flex-wrap: wrap; align-items: center; margin: 0" method="post" action="/console/orders/action">${hidden(order, action)}${body}<button class="primary" type="submit">${label}</button></form>`;
+/** One action: its fields (each a label around its control) and its button, wrapping on a narrow screen. */
+function form(order: number, action: Action, body: Html | string, label: string, look: 'primary' | 'secondary' = 'primary'): Html {
+  return html`<form class="action" method="post" action="/console/orders/action">${hidden(order, action)}${body}<button class="${look}" type="submit">${label}</button></form>`;
 }
 
 function actionsOf(o: OrderRow, offers: OfferRow[], technicians: Array<{ id: number; name: string }>): Html {
@@ -34,32 +48,35 @@ function actionsOf(o: OrderRow, offers: OfferRow[], technicians: Array<{ id: num
   const parts: Html[] = [];
   if (life.allows('approve', status)) parts.push(form(o.id, 'approve', '', '审核通过'));
   if (life.allows('refuse', status)) {
-    parts.push(form(o.id, 'refuse', html`<label>不通过原因 <input type="text" name="reason" required maxlength="200"></label>`, '审核不通过'));
+    parts.push(form(o.id, 'refuse', html`<label>不通过原因 <input type="text" name="reason" required maxlength="200"></label>`, '审核不通过', 'secondary'));
+  }
+  // A waiting counter-offer comes first: the owner cannot dispatch until it is answered.
+  if (life.allows('answerBargain', status)) {
+    for (const f of offers.filter((x) => x.bargain_status === 1)) {
+      parts.push(
+        html`<form class="action" method="post" action="/console/orders/action">${hidden(o.id, 'answer')}
+          <input type="hidden" name="offer_id" value="${f.id}">
+          <span class="action__what">${f.name}：报价${f.price}元，还价${f.bargain_price}元</span>
+          <button class="primary" type="submit" name="accept" value="1">接受还价</button>
+          <button class="secondary" type="submit" name="accept" value="0">拒绝还价</button></form>`,
+      );
+    }
   }
   if (life.allows('quote', status)) {
     const quoted = new Set(offers.map((f) => f.technician_id));
     const free = technicians.filter((t) => !quoted.has(t.id));
     parts.push(
-      form(
-        o.id,
-        'quote',
-        html`<label>师傅 <select name="technician_id">${free.map((t) => html`<option value="${t.id}">${t.name}</option>`)}</select></label>
+      free.length === 0
+        ? html`<p class="hint">所有师傅都已报价</p>`
+        : form(
+            o.id,
+            'quote',
+            html`<label>师傅 <select name="technician_id">${free.map((t) => html`<option value="${t.id}">${t.name}</option>`)}</select></label>
           <label>报价(元) <input type="text" name="price" inputmode="decimal" required size="8"></label>
           <label>预计服务日期 <input type="date" name="date_plan" required></label>`,
-        '以师傅身份报价',
-      ),
+            '以师傅身份报价',
+          ),
     );
-  }
-  if (life.allows('answerBargain', status)) {
-    for (const f of offers.filter((x) => x.bargain_status === 1)) {
-      parts.push(
-        html`<form class="inline" style="flex-wrap: wrap; align-items: center; margin: 0" method="post" action="/console/orders/action">${hidden(o.id, 'answer')}
-          <input type="hidden" name="offer_id" value="${f.id}">
-          <span>${f.name}：报价${f.price}元，还价${f.bargain_price}元</span>
-          <button class="primary" type="submit" name="accept" value="1">接受还价</button>
-          <button type="submit" name="accept" value="0">拒绝还价</button></form>`,
-      );
-    }
   }
   if (life.allows('reportProgress', status)) {
     parts.push(form(o.id, 'progress', html`<label>进度 <input type="text" name="content" required maxlength="500"></label>`, '更新进度'));
@@ -70,15 +87,40 @@ function actionsOf(o: OrderRow, offers: OfferRow[], technicians: Array<{ id: num
         o.id,
         'submit',
         html`<label>处理结果/采取措施 <input type="text" name="content" required maxlength="2000"></label>
+          <label>故障类型(可选) <input type="text" name="fault_type" maxlength="50" size="8"></label>
+          <label>更换配件(可选，如 继电器x2，线缆x1) <input type="text" name="parts" maxlength="500"></label>
           <label>图片(可选) <select name="picture"><option value="">无</option>${DEMO_PICTURES.map((p) => html`<option value="${p}">${p.split('/').pop()}</option>`)}</select></label>`,
         '提交验收',
       ),
     );
   }
   if (life.allows('takeDown', status)) {
-    parts.push(form(o.id, 'take_down', html`<label>下架原因 <input type="text" name="reason" required maxlength="200"></label>`, '下架'));
+    parts.push(form(o.id, 'take_down', html`<label>下架原因 <input type="text" name="reason" required maxlength="200"></label>`, '下架', 'secondary'));
   }
-  return parts.length ? html`${parts}` : html`<span class="hint">—</span>`;
+  return parts.length ? html`${parts}` : html`<p class="hint">该状态下没有可做的操作</p>`;
+}
+
+function offerLine(f: OfferRow): Html {
+  return html`<li>${f.name} ${f.price}元${f.bargain_status === 1 ? html` <span class="tag live">还价${f.bargain_price}元待回应</span>` : ''}${
+    f.status === 'accepted' ? html` <span class="tag live">已派单</span>` : f.status === 'closed' ? html` <span class="tag">未选中</span>` : ''
+  }</li>`;
+}
+
+function orderCard(o: OrderRow, offers: OfferRow[], technicians: Array<{ id: number; name: string }>): Html {
+  const title = `order-${o.id}-title`;
+  return html`<li class="card" aria-labelledby="${title}">
+    <div class="card__head">
+      <h3 id="${title}">服务单${o.id} · ${o.machine_name}</h3>
+      <span class="tag">${STATUS_TEXT[o.status as OrderStatus] ?? o.status}</span>
+    </div>
+    <dl class="meta">
+      <div><dt>发布人</dt><dd class="mono">${o.owner_phone}</dd></div>
+      <div><dt>师傅</dt><dd>${o.technician_name ?? '—'}</dd></div>
+      <div><dt>更新时间</dt><dd>${displayTime(o.updated_at, { seconds: true })}</dd></div>
+    </dl>
+    ${offers.length ? html`<ul class="offers" aria-label="报价">${offers.map(offerLine)}</ul>` : ''}
+    <div class="actions" role="group" aria-label="服务单${o.id}的操作">${actionsOf(o, offers, technicians)}</div>
+  </li>`;
 }
 
 const orders: ConsoleSection = {
@@ -95,7 +137,7 @@ const orders: ConsoleSection = {
     const count = (s: string) => Number(counts.find((c) => c.status === s)?.n ?? 0);
     const notice = typeof query.notice === 'string' ? query.notice.slice(0, 200) : '';
     return html`
-      ${notice ? html`<p class="hint" role="status">${notice}</p>` : ''}
+      ${notice ? html`<p class="notice" role="status">${notice}</p>` : ''}
       <form class="inline" method="get" action="/console#orders">
         <label>状态 <select name="order_status">${ORDER_STATUSES.map(
           (s) => html`<option value="${s}"${s === status ? html` selected` : ''}>${STATUS_TEXT[s]}（${s}）${count(s)}</option>`,
@@ -104,22 +146,7 @@ const orders: ConsoleSection = {
       </form>
       ${rows.length === 0
         ? html`<p class="empty">该状态下暂无服务单</p>`
-        : html`<div class="scroll"><table>
-            <thead><tr><th>编号</th><th>设备</th><th>发布人</th><th>师傅</th><th>报价</th><th>更新时间</th></tr></thead>
-            <tbody>${rows.map((r) => {
-              const mine = offers.filter((f) => f.order_id === r.id);
-              const quotes = mine
-                .map((f) => `${f.name} ${f.price}元${f.bargain_status === 1 ? `（还价${f.bargain_price}待回应）` : ''}${f.status === 'accepted' ? '（已派单）' : ''}`)
-                .join('；');
-              return html`<tr>
-                  <td class="mono">${r.id}</td><td>${r.machine_name}</td><td class="mono">${r.owner_phone}</td>
-                  <td>${r.technician_name ?? '—'}</td><td style="white-space: normal">${quotes || '—'}</td><td>${r.updated_at}</td>
-                </tr>
-                <tr><td colspan="6" style="white-space: normal">
-                  <div style="display: flex; flex-wrap: wrap; gap: 4px 16px" role="group" aria-label="服务单${r.id}的操作">${actionsOf(r, mine, technicians)}</div>
-                </td></tr>`;
-            })}</tbody>
-          </table></div>`}`;
+        : html`<ul class="cards">${rows.map((r) => orderCard(r, offers.filter((f) => f.order_id === r.id), technicians))}</ul>`}`;
   },
   routes(scope: FastifyInstance, { db, config }: ConsoleDeps) {
     scope.post('/console/orders/action', async (req, reply) => {
@@ -156,7 +183,9 @@ const orders: ConsoleSection = {
             await life.reportProgress(ctx, orderId, op, field('content'));
             break;
           case 'submit':
-            await life.submitWork(ctx, orderId, op, { entries: [{ content: field('content'), img: field('picture') ? [field('picture')] : [] }] });
+            await life.submitWork(ctx, orderId, op, {
+              entries: [{ content: field('content'), img: field('picture') ? [field('picture')] : [], faultType: field('fault_type'), parts: partsOf(field('parts')) }],
+            });
             break;
         }
         notice = `服务单${orderId}：操作成功`;
@@ -186,7 +215,7 @@ const privacy: ConsoleSection = {
           { label: '虚拟号码', value: (r) => r.privacy_number, mono: true },
           { label: '接通', value: (r) => `${r.technician_name} ${r.phone_b}`, mono: true },
           { label: '用户', value: (r) => r.user_phone, mono: true },
-          { label: '绑定时间', value: (r) => r.created_at },
+          { label: '绑定时间', value: (r) => displayTime(r.created_at, { seconds: true }) },
           { label: '剩余', value: (r) => `${Math.max(0, Math.ceil((r.expires_at - now) / 1000))}秒` },
         ],
         rows,

@@ -8,8 +8,13 @@ import type { DB } from '../db';
 import * as repo from './console.repo';
 import type { ServerConfig } from '../config';
 import { html, table, type Html } from './html';
+import { displayTime } from '../time';
 import { orderLifeSections } from './order-life';
 import { feedback } from './feedback';
+import { notices } from './notices';
+import { enterprisesSection } from './enterprises-section';
+import { equipmentSection } from './equipment-section';
+import { discoverSections } from './discover';
 
 export interface ConsoleDeps {
   db: DB;
@@ -26,14 +31,9 @@ export interface ConsoleSection {
   routes?(scope: FastifyInstance, deps: ConsoleDeps): void;
 }
 
-/** Stored times are ISO (UTC) or SQLite local text; show both as local "YYYY-MM-DD HH:mm:ss". */
+/** A stored time as the operator reads it: the platform's clock, to the second. */
 export function showTime(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return '';
-  if (!/T.*(Z|[+-]\d\d:?\d\d)$/.test(value)) return value;
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return value;
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return typeof value === 'string' ? displayTime(value, { seconds: true }) : '';
 }
 
 const PHONE = /^1\d{10}$/;
@@ -128,4 +128,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms, feedback, ...orderLifeSections];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, enterprisesSection, equipmentSection, ...orderLifeSections, notices, ...discoverSections];

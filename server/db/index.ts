@@ -22,7 +22,11 @@ export function queryBuilder(db: Db): DB {
   return k;
 }
 
-export function openDb(dataDir: string | ':memory:'): Db {
+/**
+ * Opens (and migrates) the database. `synchronous` FULL, the default, makes every commit
+ * survive a power loss; NORMAL is faster but may lose the last commits then.
+ */
+export function openDb(dataDir: string | ':memory:', opts: { synchronous?: 'FULL' | 'NORMAL' } = {}): Db {
   let db: Db;
   if (dataDir === ':memory:') db = new Database(':memory:');
   else {
@@ -32,7 +36,7 @@ export function openDb(dataDir: string | ':memory:'): Db {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   migrate(db);
   return db;
 }

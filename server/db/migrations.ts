@@ -11,11 +11,17 @@
 import { coreAccounts, coreVersions } from './schema/core';
 import { domainTables } from './schema/domain';
 import { homeFeedIndexes, homeOrderStatusCounts } from './schema/home';
-import { accountsTables } from './schema/accounts';
+import { accountsHardening, accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
+import { utcTimes } from './schema/times';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
+import { technicianCertificates } from './schema/technicians';
+import { messageCentre } from './schema/messages';
+import { enterprisesReview } from './schema/enterprises';
+import { equipmentArchive } from './schema/equipment';
+import { discoverTables } from './schema/discover';
 
 export interface Migration {
   id: string;
@@ -36,5 +42,12 @@ export const migrations: Migration[] = [
   ordersRequestForm, // orders-1
   mineRecords, // 0009-mine-records
   orderLife, // 0010-order-life
-  // Next: '0011-...'
+  utcTimes, // 0011-utc-times
+  technicianCertificates, // 0012-technician-certificates
+  messageCentre, // 0013-message-centre
+  enterprisesReview, // 0014-enterprises
+  equipmentArchive, // 0015-equipment-archive
+  accountsHardening, // 0016-accounts-hardening
+  discoverTables, // 0017-discover
+  // Next: '0018-...'
 ];

@@ -65,6 +65,109 @@ describe('automatic platform', () => {
     third.db.close();
   });
 
+  type Prepared = { id: number; offerId: number };
+  const restartCases: Array<[string, string, (ctx: life.LifeCtx, p: Prepared, userId: number) => Promise<unknown>, (db: Db, p: Prepared) => void]> = [
+    [
+      'the answer to a counter-offer',
+      'answer_bargain',
+      async (ctx, p, userId) => {
+        await life.logCall(ctx, p.id, p.offerId, userId);
+        await life.bargain(ctx, p.offerId, { kind: 'user', userId }, '850');
+      },
+      (db, p) => {
+        expect(db.prepare('SELECT price, bargain_status FROM offers WHERE id = ?').get(p.offerId)).toEqual({ price: '850', bargain_status: 2 });
+        expect(stepsOf(db, p.id)).toEqual([]);
+      },
+    ],
+    [
+      'the first report of the work',
+      'progress',
+      (ctx, p, userId) => life.dispatch(ctx, p.id, { kind: 'user', userId }, p.offerId),
+      (db, p) => {
+        expect(db.prepare("SELECT COUNT(*) FROM order_progress WHERE order_id = ? AND title = '师傅更新了进度'").pluck().get(p.id)).toBe(1);
+        // The second report waits its turn.
+        expect(stepsOf(db, p.id)).toEqual(['progress']);
+      },
+    ],
+    [
+      'the submission of the work',
+      'submit',
+      async (ctx, p, userId) => {
+        await life.dispatch({ ...ctx, config: { ...AUTO, autoPlatform: false } }, p.id, { kind: 'user', userId }, p.offerId);
+        await life.reportProgress(ctx, p.id, { kind: 'auto' }, '已找到故障点', [{ kind: 'submit' }]);
+      },
+      (db, p) => {
+        expect(statusOf(db, p.id)).toBe('await_confirm');
+        expect(stepsOf(db, p.id)).toEqual([]);
+      },
+    ],
+    [
+      'the submission after "not solved"',
+      'submit',
+      async (ctx, p, userId) => {
+        const off = { ...ctx, config: { ...AUTO, autoPlatform: false } };
+        await life.dispatch(off, p.id, { kind: 'user', userId }, p.offerId);
+        await life.submitWork(off, p.id, { kind: 'operator' }, { entries: [{ content: '更换继电器', img: [] }] });
+        await life.notSolved(ctx, p.id, { kind: 'user', userId }, { content: '仍然报警', img: [] });
+      },
+      (db, p) => {
+        expect(statusOf(db, p.id)).toBe('await_confirm');
+        expect(db.prepare('SELECT COUNT(*) FROM handling_entries WHERE order_id = ?').pluck().get(p.id)).toBe(2);
+        expect(stepsOf(db, p.id)).toEqual([]);
+      },
+    ],
+  ];
+
+  it.each(restartCases)('keeps %s across a restart: not taken early, taken once when due', async (_name, kind, prepare, taken) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-auto-'));
+    dirs.push(dataDir);
+    const config = { dataDir, logRequests: false, autoPlatform: false };
+    const first = await buildApp({ config });
+    const k = queryBuilder(first.db);
+    const id = addOrder(first.db, 'await_offer');
+    const ctx: life.LifeCtx = { db: k, config: AUTO, now: () => new Date() };
+    const userId = first.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
+    const offerId = await life.quote({ ...ctx, config: { ...AUTO, autoPlatform: false } }, id, { kind: 'operator' }, { technicianId: 1, price: '900', datePlan: '2027-03-01' });
+    await prepare(ctx, { id, offerId }, userId);
+    expect(stepsOf(first.db, id)).toEqual([kind]);
+    await first.app.close();
+    first.db.close();
+
+    const second = await buildApp({ config });
+    const k2 = queryBuilder(second.db);
+    const status = statusOf(second.db, id);
+    const runAll = async (at: Date) => {
+      while ((await runDueSteps(k2, AUTO, at)) > 0);
+    };
+    await runAll(later(5));
+    expect(stepsOf(second.db, id)).toEqual([kind]);
+    expect(statusOf(second.db, id)).toBe(status);
+    await runAll(later(21));
+    taken(second.db, { id, offerId });
+    await second.app.close();
+    second.db.close();
+  });
+
+  it('keeps a step that fails for another reason than the order moving on, for a later try', async () => {
+    const s = await testServer();
+    const id = addOrder(s.db);
+    const k = queryBuilder(s.db);
+    // A payload this version cannot read.
+    s.db.prepare("INSERT INTO platform_steps (kind, order_id, payload, due_at, created_at) VALUES ('quote', ?, '{', ?, '')").run(id, Date.now());
+    const errors: unknown[] = [];
+    const log = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await runDueSteps(k, AUTO, later(1));
+    } finally {
+      console.error = log;
+    }
+    expect(errors).toHaveLength(1);
+    const kept = s.db.prepare("SELECT due_at FROM platform_steps WHERE order_id = ? AND kind = 'quote'").pluck().get(id) as number;
+    expect(kept).toBeGreaterThan(later(1).getTime());
+    expect(statusOf(s.db, id)).toBe('audit');
+  });
+
   it('drops a step whose order moved on, without a trace on the order', async () => {
     const s = await testServer();
     const id = addOrder(s.db);

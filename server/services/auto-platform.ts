@@ -1,6 +1,7 @@
 /**
  * The automatic platform: with AUTO_PLATFORM=1 the server plays the platform and the
- * technicians by itself, each step AUTO_DELAY_SECONDS after the event that allows it.
+ * technicians by itself, each step AUTO_DELAY_SECONDS after the event that allows it;
+ * enterprise applications are approved once they have waited as long.
  * Pending steps live in the database (platform_steps), so a restart loses none; a
  * timer takes the due ones. Each step goes through the state machine in one
  * transaction with its removal from the table: a step whose order has moved on is
@@ -12,6 +13,8 @@ import type { ServerConfig } from '../config';
 import { Refusal, type ServerDeps } from '../route-contract';
 import * as life from './order-life';
 import * as repo from './order-life.repo';
+import { momentOf, platformWallTime, storedTime } from '../time';
+import { autoApproveDueEnterprises } from './enterprise-review';
 
 const TICK_MS = 1000;
 const BATCH = 20;
@@ -20,12 +23,6 @@ const RETRY_MS = 60_000;
 
 type AutoConfig = Pick<ServerConfig, 'autoPlatform' | 'autoDelaySeconds'>;
 
-/** Local "YYYY-MM-DD HH:MM:SS" back to a moment. */
-function parseStamp(at: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(at);
-  if (!m) return Date.now();
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime();
-}
 
 const WORK_NOTES = ['已到达现场，正在排查故障原因', '已找到故障点，正在更换损坏部件'];
 
@@ -36,7 +33,7 @@ function quoteCount(orderId: number): number {
 
 function datePlus(now: Date, days: number): string {
   const d = new Date(now.getTime() + days * 86400_000);
-  return life.stamp(d).slice(0, 10);
+  return platformWallTime(d).slice(0, 10);
 }
 
 /** The n-th automatic quote of an order: a technician who has not quoted yet, a price near the expected fee. */
@@ -70,7 +67,7 @@ async function runStep(ctx: life.LifeCtx, step: repo.StepRow): Promise<void> {
     }
     case 'submit':
       return life.submitWork(ctx, step.order_id, auto, {
-        entries: [{ content: '已更换损坏部件并完成试机，设备运行正常。', img: [] }],
+        entries: [{ content: '已更换损坏部件并完成试机，设备运行正常。', img: [], faultType: '电气故障', parts: [{ name: '交流接触器', num: 1 }] }],
       });
     default:
       // An unknown kind (from a newer version) is dropped rather than retried forever.
@@ -85,9 +82,9 @@ async function runStep(ctx: life.LifeCtx, step: repo.StepRow): Promise<void> {
  * while the platform was off) get their first quote.
  */
 export async function runDueSteps(db: DB, config: AutoConfig, now: Date = new Date()): Promise<number> {
-  const at = life.stamp(now);
+  const at = storedTime(now);
   for (const o of await repo.unscheduledReviews(db, 100)) {
-    await repo.addStep(db, 'approve', o.id, {}, parseStamp(o.created_at) + config.autoDelaySeconds * 1000, at);
+    await repo.addStep(db, 'approve', o.id, {}, (momentOf(o.created_at)?.getTime() ?? now.getTime()) + config.autoDelaySeconds * 1000, at);
   }
   for (const o of await repo.unscheduledQuotes(db, 100)) {
     await repo.addStep(db, 'quote', o.id, { n: 0 }, now.getTime() + config.autoDelaySeconds * 1000, at);
@@ -120,7 +117,9 @@ export const autoPlatform: FastifyPluginAsync<ServerDeps> = async (app, { db, co
   let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = runDueSteps(db, config)
+    const now = new Date();
+    // Enterprise applications are reviewed on the same beat as the orders.
+    running = Promise.all([runDueSteps(db, config, now), autoApproveDueEnterprises(db, now, config.autoDelaySeconds)])
       .catch((err: Error) => console.error(`automatic platform: ${err.message}`))
       .finally(() => {
         running = null;

@@ -17,11 +17,12 @@ import type {
 import type { OrderStatusCode } from '../../src/contract/codes';
 import * as life from './order-life';
 import * as repo from './order-life.repo';
-import { installCategory, payWayText, pictureList, priceText, questionCategoryText, serviceTypeText, shortTime } from './order-texts';
+import { installCategory, payWayText, pictureList, priceText, questionCategoryText, serviceTypeText } from './order-texts';
+import { displayTime } from '../time';
 
-/** The order number as printed on the detail: the filing date and the id. */
+/** The order number as printed on the detail: the filing date on the platform's clock and the id. */
 export function questionNo(id: number, createdAt: string): string {
-  return `TD${createdAt.slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
+  return `TD${displayTime(createdAt).slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
 }
 
 function oneDecimal(n: number): number {
@@ -42,7 +43,7 @@ export async function orderDetail(db: DB, origin: string, orderId: number, userI
     repo.evaluationOf(db, o.id),
   ]);
 
-  const content: OrderDescriptionEntry[] = descriptions.map((d) => ({ content: d.content, img: pictureList(origin, d.img_json), time: shortTime(d.created_at) }));
+  const content: OrderDescriptionEntry[] = descriptions.map((d) => ({ content: d.content, img: pictureList(origin, d.img_json), time: displayTime(d.created_at) }));
   const awaitingDispatch = o.status === 'await_send_orders';
   const offerData: OfferRecord[] = offers.map((f) => ({
     id: f.id,
@@ -52,7 +53,7 @@ export async function orderDetail(db: DB, origin: string, orderId: number, userI
     offer_price: f.price,
     factory_name: f.team,
     date_plan: f.date_plan,
-    created_at: shortTime(f.created_at),
+    created_at: displayTime(f.created_at),
     status: f.status === 'accepted' ? 1 : 0,
     avg_score: oneDecimal(Number(f.score)),
     is_auth: f.is_auth ? 1 : 0,
@@ -103,7 +104,7 @@ export async function orderDetail(db: DB, origin: string, orderId: number, userI
     offer_data: offerData,
     pass_offer: passOffer,
     dispose_data: dispose,
-    progress_data: progress.map((p) => ({ title: p.title, content: p.content, created_at: shortTime(p.created_at) })),
+    progress_data: progress.map((p) => ({ title: p.title, content: p.content, created_at: displayTime(p.created_at) })),
     score: evaluation ? { skills_score: evaluation.skills_score, service_score: evaluation.service_score, speed_score: evaluation.speed_score } : null,
     question_add_before: {
       machine_name: o.machine_name,

@@ -149,6 +149,83 @@ describe('button flags', () => {
 });
 
 describe('offers, calls and counter-offers', () => {
+  const WITH_OFFERS: OrderStatus[] = ['await_send_orders', 'ing', 'confirm_fail', 'await_confirm', 'end'];
+  const callAbout = (id: number, offer: number) => w.post(CALL, { id, offer_id: offer, type: 1, contact_name: '', contact_number: '' }, w.token);
+
+  it.each(WITH_OFFERS)('in %s, an offer offers bargaining exactly when the server takes a counter-offer, and 派单 exactly when it dispatches', async (status) => {
+    const { id, offers } = await w.orderIn(status);
+    for (const offer of offers) expect((await callAbout(id, offer)).code).toBe(0);
+    const cards = (await w.post(INFO, { id }, w.token)).data.offer_data as Array<{ id: number; can_bargain: number; offer_price: string }>;
+    expect(cards.map((c) => c.id)).toEqual(offers);
+    for (const card of cards) {
+      const taken = (await w.post(BARGAIN, { id: card.id, type: 1, bargain_price: '1' }, w.token)).code === 0;
+      expect(taken, `counter-offer on ${card.id}`).toBe(card.can_bargain === 1);
+    }
+    // The screen draws offer cards with "派单" only for an order awaiting dispatch.
+    const fresh = await w.orderIn(status);
+    const shown = (await w.post(INFO, { id: fresh.id }, w.token)).data.question_data.status_text === 'await_send_orders';
+    expect((await w.post(ACCEPT, { id: fresh.id, offer_id: fresh.offers[1] }, w.token)).code === 0).toBe(shown);
+  });
+
+  const noCall: Array<[string, (a: { id: number; offers: number[] }, b: { id: number; offers: number[] }) => Promise<unknown>]> = [
+    ['no call at all', async () => undefined],
+    ['a call to the other technician of the order', (a) => callAbout(a.id, a.offers[1])],
+    ['a call to the same technician about another order', (_a, b) => callAbout(b.id, b.offers[0])],
+    ['a call logged with this offer under another order', async (a, b) => expect((await callAbout(b.id, a.offers[0])).message).toBe('报价不存在')],
+  ];
+
+  it.each(noCall)('refuses a counter-offer after %s', async (_name, call) => {
+    const a = await w.orderIn('await_send_orders');
+    const b = await w.orderIn('await_send_orders');
+    await call(a, b);
+    expect(await w.post(BARGAIN, { id: a.offers[0], type: 1, bargain_price: '500' }, w.token)).toMatchObject({ code: 1, message: '请先与师傅电话沟通后再还价' });
+    const card = (await w.post(INFO, { id: a.id }, w.token)).data.offer_data[0];
+    expect(card).toMatchObject({ is_call: 0, is_bargain: 0, bargain_status: 0 });
+  });
+
+  const twice: Array<[string, Array<(offer: number) => Promise<unknown>>, { price: string; bargain_status: number }]> = [
+    [
+      'two counter-offers',
+      [
+        (offer) => life.bargain(w.ctx, offer, w.owner, '600'),
+        (offer) => life.bargain(w.ctx, offer, w.owner, '500'),
+      ],
+      { price: '650', bargain_status: 1 },
+    ],
+    [
+      'an acceptance and a refusal of one counter-offer',
+      [
+        (offer) => life.answerBargain(w.ctx, offer, { kind: 'operator' }, true),
+        (offer) => life.answerBargain(w.ctx, offer, { kind: 'auto' }, false),
+      ],
+      { price: '600', bargain_status: 2 },
+    ],
+    [
+      'two acceptances of one counter-offer',
+      [
+        (offer) => life.answerBargain(w.ctx, offer, { kind: 'auto' }, true),
+        (offer) => life.answerBargain(w.ctx, offer, { kind: 'operator' }, true),
+      ],
+      { price: '600', bargain_status: 2 },
+    ],
+  ];
+
+  it.each(twice)('applies one of %s sent at the same moment, with one progress entry and one message', async (name, acts, after) => {
+    const { id, offers } = await w.orderIn('await_send_orders');
+    const offer = offers[0];
+    await callAbout(id, offer);
+    // The answers need a counter-offer waiting.
+    if (!name.startsWith('two counter')) await life.bargain(w.ctx, offer, w.owner, '600');
+    const before = w.counts(id);
+    const results = await Promise.allSettled(acts.map((act) => act(offer)));
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(w.counts(id)).toEqual({ progress: before.progress + 1, messages: before.messages + 1 });
+    const row = w.db.prepare('SELECT price, bargain_status FROM offers WHERE id = ?').get(offer) as { price: string; bargain_status: number };
+    expect(row.bargain_status).toBe(after.bargain_status);
+    // Which of two answers won decides the price; either way it is one of the two prices.
+    expect(name.includes('refusal') ? ['600', '650'] : [after.price]).toContain(row.price);
+  });
+
   it('lets the owner bargain once per offer, only after a logged call, below the price, with at most two decimals', async () => {
     const { id, offers } = await w.orderIn('await_send_orders');
     const offer = offers[0];
@@ -281,11 +358,21 @@ describe('transitions', () => {
     await life.approve(w.ctx, id, op);
     expect((await w.post(INFO, { id }, w.token)).data.progress_data.map((p: { title: string }) => p.title)).toEqual(['服务单已发布', '审核通过']);
   });
-  const cases: Array<[string, OrderStatus, OrderStatus, (id: number, offers: number[]) => Promise<unknown>]> = [
+  type Act = (id: number, offers: number[]) => Promise<unknown>;
+  const called: Act = (id, offers) => w.post(CALL, { id, offer_id: offers[0], type: 1, contact_name: '', contact_number: '' }, w.token);
+  const countered: Act = async (id, offers) => {
+    await called(id, offers);
+    await life.bargain(w.ctx, offers[0], w.owner, '600');
+  };
+  const cases: Array<[string, OrderStatus, OrderStatus, Act, Act?]> = [
     ['approve', 'audit', 'await_offer', (id) => life.approve(w.ctx, id, op)],
     ['refuse', 'audit', 'over', (id) => life.refuseReview(w.ctx, id, op, '描述不清')],
     ['cancel', 'await_offer', 'over', (id) => life.cancel(w.ctx, id, w.owner, '')],
     ['first quote', 'await_offer', 'await_send_orders', (id) => life.quote(w.ctx, id, op, { technicianId: w.techs[2], price: '700', datePlan: '2027-02-01' })],
+    ['another quote', 'await_send_orders', 'await_send_orders', (id) => life.quote(w.ctx, id, op, { technicianId: w.techs[2], price: '640', datePlan: '2027-02-01' })],
+    ['counter-offer', 'await_send_orders', 'await_send_orders', (_id, offers) => life.bargain(w.ctx, offers[0], w.owner, '600'), called],
+    ['counter-offer accepted', 'await_send_orders', 'await_send_orders', (_id, offers) => life.answerBargain(w.ctx, offers[0], op, true), countered],
+    ['counter-offer declined', 'await_send_orders', 'await_send_orders', (_id, offers) => life.answerBargain(w.ctx, offers[0], op, false), countered],
     ['dispatch', 'await_send_orders', 'ing', (id, offers) => life.dispatch(w.ctx, id, w.owner, offers[1])],
     ['report progress', 'ing', 'ing', (id) => life.reportProgress(w.ctx, id, op, '已到达现场')],
     ['submit', 'ing', 'await_confirm', (id) => life.submitWork(w.ctx, id, op, { entries: [{ content: '已修复', img: ['tandrel_assets/demo/cnc.png'] }], date: '2027-01-07 10:00' })],
@@ -296,15 +383,17 @@ describe('transitions', () => {
     ['take down', 'await_confirm', 'sold_out', (id) => life.takeDown(w.ctx, id, op, '违规信息')],
   ];
 
-  it.each(cases)('%s writes one progress entry and one service message, and is not applied twice', async (_name, from, to, act) => {
+  it.each(cases)('%s writes one progress entry and one service message, and is not applied twice', async (name, from, to, act, prepare) => {
     const { id, offers } = await w.orderIn(from);
+    await prepare?.(id, offers);
     const before = w.counts(id);
     await act(id, offers);
     expect(w.status(id)).toBe(to);
     expect(w.counts(id)).toEqual({ progress: before.progress + 1, messages: before.messages + 1 });
     const message = w.db.prepare('SELECT user_id, category, order_id FROM messages WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(id);
     expect(message).toEqual({ user_id: w.demoId, category: 1, order_id: id });
-    if (from !== to) {
+    // A state that stays is guarded by the event's own rule (one counter-offer, one answer, one quote per technician).
+    if (from !== to || prepare || name === 'another quote') {
       await expect(act(id, offers)).rejects.toThrow();
       expect(w.counts(id)).toEqual({ progress: before.progress + 1, messages: before.messages + 1 });
       expect(w.status(id)).toBe(to);
@@ -342,5 +431,46 @@ describe('transitions', () => {
     await expect(life.notSolved(w.ctx, id, w.owner, { content: '没修好', img: ['tandrel_assets/demo/cnc.png'] })).rejects.toThrow('图片不存在');
     await expect(life.notSolved(w.ctx, id, w.owner, { content: '没修好', img: ['../../etc/passwd'] })).rejects.toThrow('图片不存在');
     expect(w.status(id)).toBe('await_confirm');
+  });
+});
+
+describe('times of the order life', () => {
+  it('stores each step as a UTC moment and shows it on the platform clock', async () => {
+    // 16:33 UTC is 00:33 of the next day in Shanghai, whatever zone the test runs in.
+    const at = new Date(Date.UTC(2026, 11, 22, 16, 33, 5));
+    const ctx: life.LifeCtx = { ...w.ctx, now: () => at };
+    const op: life.Actor = { kind: 'operator' };
+    const { id } = await w.orderIn('audit');
+    w.db.prepare('UPDATE service_orders SET created_at = ? WHERE id = ?').run(at.toISOString(), id);
+    await life.approve(ctx, id, op);
+    const offer = await life.quote(ctx, id, op, { technicianId: w.techs[0], price: '650', datePlan: '2027-01-05' });
+    await life.dispatch(ctx, id, w.owner, offer);
+    await life.submitWork(ctx, id, op, { entries: [{ content: '更换继电器', img: [] }] });
+
+    const stored = w.db.prepare('SELECT created_at FROM order_progress WHERE order_id = ? ORDER BY id DESC LIMIT 1').pluck().get(id);
+    expect(stored).toBe('2026-12-22T16:33:05.000Z');
+    expect(w.db.prepare('SELECT reviewed_at FROM service_orders WHERE id = ?').pluck().get(id)).toBe('2026-12-22T16:33:05.000Z');
+
+    const info = (await w.post(INFO, { id }, w.token)).data;
+    expect(info.progress_data.at(-1)).toMatchObject({ title: '师傅已提交验收', created_at: '2026-12-23 00:33' });
+    expect(info.offer_data[0].created_at).toBe('2026-12-23 00:33');
+    expect(info.dispose_data.date).toBe('2026-12-23 00:33');
+    expect(info.question_data.question_no).toBe(`TD20261223${String(id).padStart(6, '0')}`);
+  });
+});
+
+describe('the demo history', () => {
+  it('tells each seeded order in time order: published when filed, each quote when offered', () => {
+    const orders = w.db.prepare("SELECT id, created_at FROM service_orders WHERE status <> 'audit'").all() as Array<{ id: number; created_at: string }>;
+    expect(orders.length).toBeGreaterThan(0);
+    for (const o of orders) {
+      const steps = w.db.prepare('SELECT title, created_at FROM order_progress WHERE order_id = ? ORDER BY id').all(o.id) as Array<{ title: string; created_at: string }>;
+      expect(steps[0], `order ${o.id}`).toEqual({ title: '服务单已发布', created_at: o.created_at });
+      const times = steps.map((p) => Date.parse(p.created_at));
+      expect(times, `order ${o.id}`).toEqual([...times].sort((a, b) => a - b));
+      const quoted = steps.filter((p) => p.title === '师傅已报价').map((p) => p.created_at);
+      const offered = w.db.prepare('SELECT created_at FROM offers WHERE order_id = ? ORDER BY id').pluck().all(o.id);
+      expect(quoted, `order ${o.id}`).toEqual(offered.slice(0, quoted.length));
+    }
   });
 });

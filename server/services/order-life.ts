@@ -12,6 +12,7 @@ import type { ServerConfig } from '../config';
 import type { OrderButtonFlags } from '../../src/contract/api';
 import type { OrderStatusCode as OrderStatus } from '../../src/contract/codes';
 import * as repo from './order-life.repo';
+import { platformWallTime, storedTime } from '../time';
 
 export interface LifeCtx {
   db: DB;
@@ -87,11 +88,10 @@ export function movedOn(status: string): string {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local "YYYY-MM-DD HH:MM:SS", as the order records keep their times. */
-export function stamp(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+/** The refusal of an event the order's state does not allow. */
+export function refusalOf(event: LifeEvent, status: string): string {
+  if (event === 'cancel' && (status === 'ing' || status === 'confirm_fail' || status === 'await_confirm')) return '服务单已派单，无法撤销';
+  return movedOn(status);
 }
 
 /** Runs inside the caller's transaction, or opens one. */
@@ -140,7 +140,7 @@ async function transition(
   body: (trx: DB, order: repo.OrderRow, at: string) => Promise<Outcome>,
 ): Promise<void> {
   const now = ctx.now();
-  const at = stamp(now);
+  const at = storedTime(now);
   await inTransaction(ctx.db, async (trx) => {
     const order = await repo.findOrder(trx, orderId);
     if (!order) refuse('服务单不存在');
@@ -153,7 +153,7 @@ async function transition(
     } else if (actor.kind === 'user') {
       refuse('服务单不存在');
     }
-    if (!allows(event, order.status)) refuse(movedOn(order.status));
+    if (!allows(event, order.status)) refuse(refusalOf(event, order.status));
     const out = await body(trx, order, at);
     if (out.to) {
       if (!(await repo.moveOrder(trx, order.id, order.status, out.to, at, out.extra))) refuse(movedOn(order.status));
@@ -220,7 +220,7 @@ function text(raw: string, label: string, max: number): string {
 export async function approve(ctx: LifeCtx, orderId: number, actor: Actor): Promise<void> {
   await transition(ctx, orderId, 'approve', actor, async (_trx, o) => ({
     to: 'await_offer',
-    extra: { reviewed_at: stamp(ctx.now()) },
+    extra: { reviewed_at: storedTime(ctx.now()) },
     progress: ['审核通过', '平台审核通过，正在为您匹配师傅'],
     message: ['服务单审核通过', `您的服务单“${o.machine_name}”已通过审核，正在匹配师傅。`],
     next: [{ kind: 'quote', payload: { n: 0 } }],
@@ -328,12 +328,12 @@ export async function answerBargain(ctx: LifeCtx, offerId: number, actor: Actor,
 
 /** The owner dispatches the order to one of its offers; the other offers close. */
 export async function dispatch(ctx: LifeCtx, orderId: number, actor: Actor, offerId: number): Promise<void> {
-  await transition(ctx, orderId, 'dispatch', actor, async (trx, o) => {
+  await transition(ctx, orderId, 'dispatch', actor, async (trx, o, at) => {
     const offers = await repo.offersOf(trx, o.id);
     const chosen = offers.find((x) => x.id === offerId);
     if (!chosen || chosen.status !== 'open') refuse('报价不存在');
     if (offers.some((x) => x.bargain_status === 1)) refuse('请等待师傅回应还价');
-    await repo.acceptOffer(trx, o.id, chosen.id);
+    await repo.acceptOffer(trx, o.id, chosen.id, at);
     const tech = await repo.findTechnician(trx, chosen.technician_id);
     return {
       to: 'ing',
@@ -360,15 +360,42 @@ export interface WorkEntry {
   img: string[];
 }
 
+/** A submitted entry of the work may name the fault it found and the parts it replaced. */
+export interface HandlingWork extends WorkEntry {
+  faultType?: string;
+  parts?: Array<{ name: string; num: number }>;
+}
+
+function partsJson(parts: HandlingWork['parts']): string {
+  const list = parts ?? [];
+  if (list.length > 20) refuse('更换配件过多');
+  return JSON.stringify(
+    list.map((p) => {
+      const name = text(p.name, '配件名称', 50);
+      if (!Number.isInteger(p.num) || p.num < 1 || p.num > 999) refuse('配件数量须为1到999的整数');
+      return { name, num: p.num };
+    }),
+  );
+}
+
 /** The technician submits the work for acceptance: the handling record grows by these entries. */
-export async function submitWork(ctx: LifeCtx, orderId: number, actor: Actor, work: { entries: WorkEntry[]; date?: string }): Promise<void> {
+export async function submitWork(ctx: LifeCtx, orderId: number, actor: Actor, work: { entries: HandlingWork[]; date?: string }): Promise<void> {
   if (work.entries.length === 0) refuse('请填写处理结果');
   const date = work.date ? datePlanRule(work.date) : '';
   await transition(ctx, orderId, 'submit', actor, async (trx, o, at) => {
     if (!o.technician_id) refuse('服务单尚未派单');
-    const entries: Array<{ content: string; img_json: string }> = [];
-    for (const e of work.entries) entries.push({ content: text(e.content, '处理结果', 2000), img_json: await picturesJson(trx, e.img, actor.kind !== 'user') });
-    await repo.addHandlingEntries(trx, o.id, o.technician_id, entries, date || at.slice(0, 16), at);
+    const entries: repo.HandlingEntryInput[] = [];
+    for (const e of work.entries) {
+      const faultType = (e.faultType ?? '').trim();
+      if (faultType.length > 50) refuse('故障类型过长');
+      entries.push({
+        content: text(e.content, '处理结果', 2000),
+        img_json: await picturesJson(trx, e.img, actor.kind !== 'user'),
+        fault_type: faultType,
+        parts_json: partsJson(e.parts),
+      });
+    }
+    await repo.addHandlingEntries(trx, o.id, o.technician_id, entries, date || platformWallTime(ctx.now()), at);
     return {
       to: 'await_confirm',
       progress: ['师傅已提交验收', entries.map((e) => e.content).join('；').slice(0, 500)],
@@ -439,7 +466,7 @@ export async function evaluate(ctx: LifeCtx, orderId: number, actor: Actor, s: S
 
 /** The owner's call to the technician of an offer; it unlocks the counter-offer. Not a change of state. */
 export async function logCall(ctx: LifeCtx, orderId: number, offerId: number, userId: number): Promise<void> {
-  const at = stamp(ctx.now());
+  const at = storedTime(ctx.now());
   await inTransaction(ctx.db, async (trx) => {
     const { order, viewer } = await readableOrder(trx, orderId, userId);
     if (viewer !== 'owner') refuse('仅发布人可操作该服务单');

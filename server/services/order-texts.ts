@@ -127,8 +127,3 @@ export function pictureList(origin: string, imgJson: string | null | undefined):
   if (!Array.isArray(parsed)) return [];
   return parsed.filter((x): x is string => typeof x === 'string' && x.trim() !== '').map((x) => pictureUrl(origin, x.trim()));
 }
-
-/** "YYYY-MM-DD HH:MM" of a stored time. */
-export function shortTime(at: string | null | undefined): string {
-  return String(at ?? '').replace('T', ' ').slice(0, 16);
-}

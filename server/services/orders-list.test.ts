@@ -79,7 +79,7 @@ describe('service-order list', () => {
         db
           .prepare(
             `INSERT INTO service_orders (user_id, enterprise_id, machine_name, machine_num, type, install_type, price, company_region, status, created_at)
-             VALUES (?, ?, '测试设备', 3, ?, ?, ?, '江苏省苏州市工业园区', ?, '2030-01-02 08:09:10')`,
+             VALUES (?, ?, '测试设备', 3, ?, ?, ?, '江苏省苏州市工业园区', ?, '2030-01-02T00:09:10.000Z')`,
           )
           .run(demoId, ent, type, install, price, status).lastInsertRowid,
       );
@@ -95,6 +95,7 @@ describe('service-order list', () => {
       type_text: '安装',
       install_type: 2,
       install_type_text: '工业品',
+      // Stored in UTC, shown on the platform clock (Asia/Shanghai), whatever the server's zone.
       time: '2030-01-02 08:09',
       machine_name: '测试设备',
       machine_count: 3,
@@ -109,6 +110,23 @@ describe('service-order list', () => {
     expect(pictures[1]).toMatch(/\/baseapi\/uploads\/public\/server\/tandrel_assets\/demo\/cnc\.png$/);
     // The form sends an installation category with every type; only installations show it.
     expect(byId.get(repair)).toMatchObject({ install_type: 0, install_type_text: '', price: '面议', list_status: 'over', list_top_status_text: '已关闭', img_data: [] });
+  });
+
+  it("offers the equipment type's picture for an order without pictures", async () => {
+    const { db, demoId, list, token } = await setup();
+    const logo = db.prepare("SELECT name, logo FROM equipment_types WHERE logo <> '' LIMIT 1").get() as { name: string; logo: string };
+    const add = (category: string) =>
+      Number(
+        db
+          .prepare(`INSERT INTO service_orders (user_id, machine_name, category_name, status, created_at) VALUES (?, '测试设备', ?, 'ing', '2031-01-01T00:00:00.000Z')`)
+          .run(demoId, category).lastInsertRowid,
+      );
+    const typed = add(logo.name);
+    const unknown = add('没有这种类型');
+    const { data } = await list(token, { page: '1', status: 'all', source: 'fadan' });
+    const byId = new Map(data.list.map((e: { id: number; type_logo: string }) => [e.id, e.type_logo]));
+    expect(byId.get(typed)).toMatch(new RegExp(`/${logo.logo.replace(/[.]/g, '\\.')}$`));
+    expect(byId.get(unknown)).toBe('');
   });
 
   it('refuses bad fields with a Chinese message and needs a session', async () => {

@@ -14,12 +14,13 @@ import {
   TAB_STATUSES,
   installCategory,
   pictureList,
+  pictureUrl,
   priceText,
   serviceTypeText,
-  shortTime,
   statusText,
   type ListTab,
 } from './order-texts';
+import { displayTime } from '../time';
 
 export const PER_PAGE = 10;
 
@@ -41,8 +42,9 @@ function entry(origin: string, r: OrderRow): OrderListEntry {
     type: r.type,
     type_text: serviceTypeText(r.type),
     ...installCategory(r.type, r.install_type),
-    time: shortTime(r.created_at),
+    time: displayTime(r.created_at),
     img_data: pictureList(origin, r.img_json),
+    type_logo: r.type_logo ? pictureUrl(origin, r.type_logo) : '',
     machine_name: r.machine_name,
     machine_count: r.machine_num,
     company_region_text: r.company_region,

@@ -78,7 +78,7 @@ describe('publishing a service order', () => {
     const supplier = w.db
       .prepare('SELECT s.id, s.name, s.contact_id, s.maintain_main_id FROM suppliers s JOIN users u ON u.main_id = s.enterprise_id WHERE u.id = ? ORDER BY s.id LIMIT 1')
       .get(w.demoId) as { id: number; name: string; contact_id: number; maintain_main_id: number };
-    const machineId = w.db.prepare('SELECT id FROM machines WHERE qr_code = ?').pluck().get(DEMO_MACHINES[0].qr) as number;
+    const machineId = w.db.prepare('SELECT machine_id FROM qr_labels WHERE scan_text = ?').pluck().get(DEMO_MACHINES[0].qr) as number;
     const fields = {
       ...base,
       type: '2',
@@ -131,6 +131,26 @@ describe('publishing a service order', () => {
     expect(desc).toEqual([{ content: '主轴异响，伺服报警', img_json: JSON.stringify([picture]) }]);
     const notice = w.db.prepare('SELECT category, order_id, is_read FROM messages WHERE user_id = ? AND order_id = ?').get(w.demoId, res.data.id);
     expect(notice).toEqual({ category: 1, order_id: res.data.id, is_read: 0 });
+  });
+
+  it('stores the moment in UTC and lists the order at the minute of the platform clock', async () => {
+    const before = new Date();
+    const res = await publish(w, base);
+    const after = new Date();
+    const stored = w.db.prepare('SELECT created_at FROM service_orders WHERE id = ?').pluck().get(res.data.id) as string;
+    expect(stored).toMatch(/Z$/);
+    expect(new Date(stored).getTime()).toBeGreaterThanOrEqual(before.getTime() - 1);
+    const { data } = await call(w, 'ro', 'api_v1/token/my-issue-platform-question-list', { page: '1', status: 'all', source: 'fadan' });
+    const listed = data.list.find((e: { id: number }) => e.id === res.data.id) as { time: string };
+    // The minute on a clock in Shanghai, worked out without the time helper.
+    const shanghai = (d: Date) => new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+    expect([shanghai(before), shanghai(after)]).toContain(listed.time);
+  });
+
+  it('reads the expected time on the platform clock, whatever the server zone', async () => {
+    // Two hours ago in Shanghai is in the past there, even on a server clock running eight hours behind.
+    const hourAgo = new Date(Date.now() - 2 * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+    expect((await publish(w, { ...base, expected_performance_time: hourAgo })).message).toBe('期望服务时间不能早于当前时间');
   });
 
   it('keeps the material entries of an industrial-goods installation', async () => {
@@ -240,6 +260,7 @@ describe('the rest of the repair form', () => {
   it.each([
     [DEMO_MACHINES[0].qr, 'demo', 0, ''],
     ['TDL-M-000000', 'demo', 1, '未识别的设备二维码'],
+    ['TDL-L-DEMO0001', 'demo', 1, '该二维码尚未绑定设备'],
     ['', 'demo', 1, '请扫描设备二维码'],
     [DEMO_MACHINES[5].qr, 'demo', 1, '该设备尚未通过审核'],
     [DEMO_MACHINES[0].qr, 'other', 1, '该设备不属于当前企业'],

@@ -15,6 +15,7 @@ import type {
   PlatformQuestionAddResult,
   SupplierOption,
 } from '../../src/contract/api';
+import { platformMoment, platformWallTime, storedTime } from '../time';
 import { CONTACT_MOBILE } from '../../src/contract/rules';
 
 type FieldMap = Fields<PlatformQuestionAddRequest>;
@@ -46,17 +47,11 @@ export async function currentEnterprise(db: DB, userId: number): Promise<Enterpr
 
 /* ----- field checks of a new order ----- */
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:MM" of a local time. */
-export function localMinute(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
 /**
  * The expected time as the form's picker writes it (date and time joined by one
- * space; single digits accepted), normalised to "YYYY-MM-DD HH:MM". It must be a real
- * moment, not before the current minute and not after the picker's upper bound.
+ * space; single digits accepted), normalised to "YYYY-MM-DD HH:MM" on the platform's
+ * clock, as the user picked it. It must be a real minute there, not before the
+ * current minute and not after the picker's upper bound.
  */
 export function expectedTime(fields: FieldMap, now: Date): string {
   const raw = optionalText(fields, 'expected_performance_time', '期望服务时间', 40);
@@ -64,11 +59,9 @@ export function expectedTime(fields: FieldMap, now: Date): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::\d{1,2})?$/.exec(raw);
   if (!m) refuse('期望服务时间格式不正确');
   const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const at = new Date(y, mo - 1, d, h, mi);
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h || at.getMinutes() !== mi) {
-    refuse('期望服务时间格式不正确');
-  }
-  const text = localMinute(at);
+  const at = platformMoment(y, mo, d, h, mi);
+  if (!at) refuse('期望服务时间格式不正确');
+  const text = platformWallTime(at);
   // The form's lower bound is the minute it was last shown; allow for a form left open a while.
   const earliest = new Date(now.getTime() - EXPECTED_GRACE_MS);
   if (at < earliest) refuse('期望服务时间不能早于当前时间');
@@ -251,7 +244,7 @@ export async function readNewOrder(db: DB, fields: FieldMap, enterpriseId: numbe
 }
 
 export async function insertOrder(db: DB, userId: number, enterpriseId: number | null, o: NewOrder, now: Date): Promise<number> {
-  const at = `${localMinute(now)}:${pad(now.getSeconds())}`;
+  const at = storedTime(now);
   return db.transaction().execute(async (trx) => {
     const { content, img_json, ...order } = o;
     const id = await repo.insertOrder(trx, { ...order, user_id: userId, enterprise_id: enterpriseId, status: 'audit', created_at: at, updated_at: at });
@@ -290,11 +283,15 @@ export const ordersRoutes = [
   route('ro', 'api_v1/token/get-machine-or-customer-qr-code', 'token', async ({ db, fields, user }): Promise<MachineLabel> => {
     const text = optionalText(fields, 'text', '二维码', 500);
     if (text === '') refuse('请扫描设备二维码');
-    const machine = await repo.machineByQrCode(db, text);
-    if (!machine) refuse('未识别的设备二维码');
+    // The label is a record of its own; it names a machine once a reviewed request bound one to it.
+    const label = await repo.labelByScan(db, text);
+    if (!label) refuse('未识别的设备二维码');
     const ent = await currentEnterprise(db, user.id);
-    if (!ent || machine.enterprise_id !== ent.id) refuse('该设备不属于当前企业');
-    if (machine.status !== 1) refuse('该设备尚未通过审核');
+    const owner = label.enterprise_id ?? label.pending_enterprise_id;
+    if (owner === null || owner === undefined) refuse('该二维码尚未绑定设备');
+    if (!ent || owner !== ent.id) refuse('该设备不属于当前企业');
+    if (label.machine_id === null || label.name === null || label.status !== 1) refuse('该设备尚未通过审核');
+    const machine = { id: label.machine_id, name: label.name };
     return { machine_name: machine.name, machine_id: machine.id };
   }),
 

@@ -6,7 +6,7 @@
 import { refuse, route } from '../route-contract';
 import { SESSION_GONE } from '../../src/contract/codes';
 import { idField, phoneField } from '../fields';
-import { stamp } from './order-life';
+import { storedTime } from '../time';
 import * as repo from './privacy-numbers.repo';
 
 export const BINDING_MINUTES = 5;
@@ -33,7 +33,7 @@ export const privacyNumberRoutes = [
         user_id: user.id,
         phone_b: phone,
         technician_id: tech.id,
-        created_at: stamp(at),
+        created_at: storedTime(at),
         expires_at: expires,
       });
       return { id, privacy_number: number };
@@ -43,7 +43,7 @@ export const privacyNumberRoutes = [
   route('http', 'app_v1/default/un-bind-aliyun-number-privacy', 'default', async ({ db, fields, user, now }) => {
     if (!user) refuse('登录已失效，请重新登录', SESSION_GONE);
     const id = idField(fields, 'id', '绑定');
-    if (!(await repo.releaseBinding(db, id, user.id, stamp(now())))) refuse('绑定不存在');
+    if (!(await repo.releaseBinding(db, id, user.id, storedTime(now())))) refuse('绑定不存在');
     return {};
   }),
 ];

@@ -40,7 +40,7 @@ const TITLES: Record<string, string> = {
   'pages/detail/detail': '',
   'pages/personalCenter/logout': '注销账号',
   'pages/auth/bind': '绑定手机',
-  'pages/orderAdd/address-search': '',
+  'pages/orderAdd/address-search': '选择地址',
   'pages/personalCenter/loginLogs': '登录日志',
   'pages/discoverModule/index': '发现页',
   'pages/discoverModule/list': '工业看点',
@@ -126,9 +126,14 @@ describe('routeTo', () => {
 
   it('names screens that are not built yet, which the navigator then reports as missing', async () => {
     const notFound = vi.fn();
-    const nav = createNavigator({ routes, entry: ENTRY_SCREEN, history: false, onNotFound: notFound });
+    // Every screen of the map is built now: leave two out, as a map with screens still to come.
+    const unbuilt = ['pages/discoverModule/index', 'pages/discoverModule/release'] as const;
+    // The entry is a blank screen here: loading the real home tab says nothing about routes.
+    const built = routes
+      .filter((r) => !(unbuilt as readonly string[]).includes(r.path))
+      .map((r) => (r.path === ENTRY_SCREEN ? { ...r, load: async () => ({ default: { render: () => null } }) } : r));
+    const nav = createNavigator({ routes: built, entry: ENTRY_SCREEN, history: false, onNotFound: notFound });
     await nav.start();
-    const unbuilt = ['pages/question/questionUpdate', 'packageA/pages/masterProfileModule/masterProfile'] as const;
     for (const path of unbuilt) {
       const route = routeTo(path, { id: 1 });
       expect(route).toBe(`/${path}?id=1`);

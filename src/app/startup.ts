@@ -15,6 +15,7 @@ import { ENTRY_SCREEN, routes, tabBar, type AppScreenPath } from './routes';
 import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
 import { checkForUpdate } from './update';
+import { installWidgetKeys } from './widget-keys';
 
 export const THEME_COLOR = '#fe6e48';
 
@@ -99,6 +100,7 @@ export async function start(selector = '#app'): Promise<void> {
   installKeyboardPress();
   installWidgetMends();
   prepareAnnouncements();
+  installWidgetKeys();
   const nav = createAppNavigator();
   installNavigator(nav);
   const app = createApp(App, {

@@ -135,6 +135,22 @@ describe('judging replies', () => {
     expect(showToast).toHaveBeenCalledTimes(1);
   });
 
+  it('on ro, a first visit and a dead session both end logged out, and the screen shows the server\'s own words', async () => {
+    const cases: Array<[unknown, string]> = [
+      [undefined, '请先登录'],
+      [{ access_token: 'OLD', username: '13800000000' }, '登录已失效，请重新登录'],
+    ];
+    for (const [record, message] of cases) {
+      localStorage.clear();
+      if (record) setStorage('mine', record);
+      reply(200, { code: 30401, message, data: {} });
+      const err = await anyPost('ro', 'api_v1/token/my-issue-platform-question-list').catch((e) => e);
+      expect(getStorage('mine')).toBeUndefined();
+      expect(getStorage('is_login')).toBe(false);
+      expect(failureText(err)).toBe(message);
+    }
+  });
+
   it('reports transport failures with "出错啦..." on http only', async () => {
     reply(500, '<html>oops</html>');
     await expect(anyPost('http', 'a')).rejects.toMatchObject({ statusCode: 500, data: '<html>oops</html>' });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import Popup from './popup.vue';
 
@@ -13,6 +13,9 @@ async function shown(props: Record<string, unknown> = {}, slot = '<p class="body
 }
 
 const api = (w: { vm: unknown }) => w.vm as PopupApi;
+
+// A shown popup holds the keyboard until it is unmounted.
+enableAutoUnmount(afterEach);
 
 /** Vant renders the mask lazily and hides it with display: none. */
 function isShown(w: ReturnType<typeof mount>): boolean {
@@ -103,7 +106,6 @@ describe('popup', () => {
     const w = await shown({ bottomType: '3' });
     const pic = w.find('.tp-popup__picture-button');
     expect(pic.find('img').attributes('src')).toBe('/static/wallet.png');
-    expect(pic.find('img').attributes('alt')).toBe('确认');
     await pic.trigger('click');
     expect(w.emitted('confirmEvent')).toHaveLength(1);
   });
@@ -150,6 +152,85 @@ describe('popup', () => {
       target.dispatchEvent(move);
       expect(move.defaultPrevented).toBe(true);
     }
+  });
+});
+
+describe('popup and the keyboard', () => {
+  it('is named by its title, takes the keyboard to its entry, cancels on Escape and hands the keyboard back', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const wrapper = mount(Popup, { props: { topType: '1', bottomType: '1', title: '部门名称' }, slots: { content: '<input class="entry">' }, attachTo: document.body });
+    api(wrapper).show();
+    await nextTick();
+    await nextTick();
+    const dialog = wrapper.find('[role="dialog"]');
+    expect(document.getElementById(dialog.attributes('aria-labelledby') ?? '')?.textContent).toBe('部门名称');
+    expect(document.activeElement).toBe(wrapper.find('.entry').element);
+    await dialog.trigger('keydown', { key: 'Escape' });
+    expect(wrapper.emitted('cancelEvent')).toHaveLength(1);
+    api(wrapper).hide();
+    await nextTick();
+    expect(document.activeElement).toBe(opener);
+    wrapper.unmount();
+    opener.remove();
+  });
+
+  it('without an entry the keyboard lands on the first button', async () => {
+    const wrapper = mount(Popup, { props: { bottomType: '1', cancelText: '取消' }, slots: { content: '<p>是否切换到该企业</p>' }, attachTo: document.body });
+    api(wrapper).show();
+    await nextTick();
+    await nextTick();
+    expect((document.activeElement as HTMLElement).textContent?.trim()).toBe('取消');
+    wrapper.unmount();
+  });
+});
+
+describe('popup pictures as buttons', () => {
+  it.each([
+    [{ customType: '2' }, '.tp-popup__corner', '关闭', 'onClose'],
+    [{ customType: '1' }, '.tp-popup__below', '关闭', 'onClose'],
+    [{ bottomType: '3', confirmText: '去绑定' }, '.tp-popup__picture-button', '去绑定', 'confirmEvent'],
+  ] as const)('%j: %s is a button named "%s" that emits %s', async (props, selector, name, event) => {
+    const w = await shown(props);
+    const button = w.get(selector);
+    expect(button.element.tagName).toBe('BUTTON');
+    expect(button.attributes('type')).toBe('button');
+    expect(button.attributes('aria-label')).toBe(name);
+    expect(button.get('img').attributes('alt')).toBe('');
+    await button.trigger('click');
+    expect(w.emitted(event)).toHaveLength(1);
+  });
+
+  it('keeps Tab among its own buttons, and Escape from anywhere emits its close', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const wrapper = mount(Popup, { props: { bottomType: '3', customType: '2', confirmText: '去绑定' }, attachTo: document.body });
+    api(wrapper).show();
+    await nextTick();
+    await nextTick();
+    const picture = wrapper.get('.tp-popup__picture-button').element;
+    const corner = wrapper.get('.tp-popup__corner').element;
+    expect(document.activeElement).toBe(picture);
+    const press = (key: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+    press('Tab');
+    expect(document.activeElement).toBe(corner);
+    press('Tab', true);
+    expect(document.activeElement).toBe(picture);
+    press('Tab', true);
+    expect(document.activeElement).toBe(corner);
+    opener.focus();
+    press('Escape');
+    expect(wrapper.emitted('onClose')).toHaveLength(1);
+    wrapper.get('.tp-popup__dialog').element.querySelector<HTMLElement>('button')!.focus();
+    api(wrapper).hide();
+    await nextTick();
+    expect(document.activeElement).toBe(opener);
+    press('Escape');
+    expect(wrapper.emitted('onClose')).toHaveLength(1);
+    wrapper.unmount();
+    opener.remove();
   });
 });
 

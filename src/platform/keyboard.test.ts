@@ -54,4 +54,14 @@ describe('pressing tappable elements by keyboard', () => {
     const { el } = element('<div role="button" tabindex="0">去</div>');
     expect(press(el, ' ').prevented).toBe(true);
   });
+
+  it.each(['Enter', ' '])('presses once a control whose own handler answered the key (%j)', (key) => {
+    const { el, clicks } = element('<div role="button" tabindex="0">去</div>');
+    el.addEventListener('keydown', (ev) => {
+      ev.preventDefault();
+      el.click();
+    });
+    press(el, key);
+    expect(clicks()).toBe(1);
+  });
 });

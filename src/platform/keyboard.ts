@@ -15,7 +15,15 @@ function target(ev: KeyboardEvent): HTMLElement | null {
   return el;
 }
 
+/**
+ * The element whose Space press this listener took on keydown. A control's own key handler
+ * (or the widget keys) that answered the keydown first has pressed it already: its keyup
+ * must not press it a second time.
+ */
+let spaceOn: HTMLElement | null = null;
+
 function onKeyDown(ev: KeyboardEvent): void {
+  if (ev.key === ' ') spaceOn = null;
   if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return;
   const el = target(ev);
   if (!el) return;
@@ -25,13 +33,16 @@ function onKeyDown(ev: KeyboardEvent): void {
   } else if (ev.key === ' ' && el.getAttribute('role') !== 'link') {
     // Space presses on release, as a native button does; here it must not scroll the screen.
     ev.preventDefault();
+    spaceOn = el;
   }
 }
 
 function onKeyUp(ev: KeyboardEvent): void {
   if (ev.key !== ' ' || ev.defaultPrevented) return;
   const el = target(ev);
-  if (el && el.getAttribute('role') !== 'link') {
+  const mine = el !== null && el === spaceOn;
+  spaceOn = null;
+  if (mine && el.getAttribute('role') !== 'link') {
     ev.preventDefault();
     el.click();
   }

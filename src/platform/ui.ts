@@ -3,6 +3,7 @@
  * toast is our own (it shows before any widget library has loaded, and a screen reader
  * announces it); dialogs and sheets are drawn by Vant and load with their first use.
  */
+import { holdFocus } from './focus-hold';
 
 /** The dialog is not needed before the first screen paints: it loads with the first one shown. */
 function dialogs() {
@@ -170,6 +171,8 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     confirmButtonColor: opts.confirmColor ?? '#fe6e48',
     messageAlign: 'center' as const,
   };
+  // Escape is the cancel button where there is one, else the only button.
+  const release = holdFocus('.van-dialog', (layer) => layer.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click());
   try {
     const { showDialog, showConfirmDialog } = await dialogs();
     if (opts.showCancel === false) await showDialog(common);
@@ -182,6 +185,8 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     return { confirm: true, cancel: false };
   } catch {
     return { confirm: false, cancel: true };
+  } finally {
+    release();
   }
 }
 
@@ -192,5 +197,10 @@ export interface ActionSheetResult {
 /** Rejects when the user dismisses the sheet without choosing. */
 export async function showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<ActionSheetResult> {
   const { openActionSheet } = await import('./action-sheet');
-  return openActionSheet(opts.itemList, opts.itemColor);
+  const release = holdFocus('.van-action-sheet', (layer) => layer.querySelector<HTMLElement>('.van-action-sheet__cancel')?.click());
+  try {
+    return await openActionSheet(opts.itemList, opts.itemColor);
+  } finally {
+    release();
+  }
 }

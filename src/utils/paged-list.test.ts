@@ -22,11 +22,11 @@ let list: PagedList<Row>;
 let app: MountedNavigator;
 
 /** A screen whose list scrolls with the screen body, or in an inner pane of its own. */
-function screen(inner: boolean) {
+function screen(inner: boolean, endToast?: boolean) {
   return defineComponent({
     setup() {
       const pane = ref<HTMLElement | null>(null);
-      list = usePagedList<Row>(fetchPage, inner ? { area: pane, endDistance: 5 } : {});
+      list = usePagedList<Row>(fetchPage, { ...(inner ? { area: pane, endDistance: 5 } : {}), endToast });
       onShow(list.reload);
       return () =>
         h('div', { ref: pane, class: 'pane' }, list.items.value.map((r) => h('p', { class: 'row' }, String(r.id))));
@@ -34,10 +34,10 @@ function screen(inner: boolean) {
   });
 }
 
-async function open(inner = false): Promise<void> {
+async function open(inner = false, endToast?: boolean): Promise<void> {
   app = await mountNavigator({
     routes: [
-      { path: 'pages/list/list', title: 'list', load: async () => ({ default: screen(inner) }) },
+      { path: 'pages/list/list', title: 'list', load: async () => ({ default: screen(inner, endToast) }) },
       { path: 'pages/other/other', title: 'other', load: async () => ({ default: defineComponent({ render: () => h('div') }) }) },
     ],
     entry: 'pages/list/list',
@@ -97,6 +97,15 @@ describe('paged list', () => {
     expect(toasts()).toEqual(['已经到底部了']);
     expect(ui.showLoading).toHaveBeenCalledTimes(2);
     expect(ui.hideLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it('without the end toast, reaching the end of the last page does nothing at all', async () => {
+    await open(false, false);
+    await answer(0, { list: rows(1), next: false });
+    reachEnd(body());
+    await app.settle();
+    expect(asked).toHaveLength(1);
+    expect(toasts()).toEqual([]);
   });
 
   it('asks for one further page at a time', async () => {
@@ -160,6 +169,22 @@ describe('paged list', () => {
     expect(asked).toHaveLength(1);
     reachEnd(pane(), 5);
     expect(asked.map((a) => a.page)).toEqual([1, 2]);
+  });
+
+  it('appends no entry twice when told how to name them, though a newcomer pushed one onto the next page', async () => {
+    const named = defineComponent({
+      setup() {
+        list = usePagedList<Row>(fetchPage, { key: (r) => r.id });
+        onShow(list.reload);
+        return () => h('div', list.items.value.map((r) => h('p', { class: 'row' }, String(r.id))));
+      },
+    });
+    app = await mountNavigator({ routes: [{ path: 'pages/list/list', title: 'list', load: async () => ({ default: named }) }], entry: 'pages/list/list', history: false });
+    await answer(0, { list: rows(9, 8, 7), next: true });
+    // 10 arrived at the top meanwhile: page 2 starts with 7 again.
+    list.reachEnd();
+    await answer(1, { list: rows(7, 6, 5), next: false });
+    expect(shown()).toEqual([9, 8, 7, 6, 5]);
   });
 
   it('sends nothing while it may not load, and retry asks again for what was refused', async () => {

@@ -90,3 +90,31 @@ export const accountsTables: Migration = {
       );
     `,
 };
+
+/**
+ * Hardening: bindings remember whether an SMS code proved the number (a password
+ * reset ends those that were made without one); uploads remember their address for
+ * the daily quota; indexes for the housekeeping; marks of the database itself.
+ */
+export const accountsHardening: Migration = {
+  id: '0016-accounts-hardening',
+  sql: `
+      ALTER TABLE wechat_bindings ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE channel_identities ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE uploads ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+      ALTER TABLE uploads ADD COLUMN uploaded_at TEXT NOT NULL DEFAULT '';
+      UPDATE uploads SET uploaded_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, 'utc');
+      CREATE INDEX uploads_ip ON uploads(ip, uploaded_at);
+      CREATE INDEX uploads_time ON uploads(uploaded_at);
+      CREATE INDEX sessions_expiry ON sessions(expires_at);
+      CREATE INDEX sessions_user_created ON sessions(user_id, created_at);
+      CREATE INDEX login_logs_time ON login_logs(created_at);
+      CREATE INDEX sms_codes_time ON sms_codes(created_at);
+      -- name: e.g. wechat_standin, set when the database was created with the stand-in on.
+      CREATE TABLE server_marks (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+};

@@ -5,12 +5,11 @@
  */
 import { sql } from 'kysely';
 import type { SeedContext } from './index';
+import { platformWallTime, storedTime } from '../../time';
 
-/** Local time `hours` ago, as SQLite's datetime('now','localtime') writes it. */
+/** The moment `hours` ago, stored as every time is (UTC ISO). */
 function ago(hours: number, now = Date.now()): string {
-  const d = new Date(now - hours * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return storedTime(new Date(now - hours * 3600_000));
 }
 
 const TECHNICIANS = [
@@ -119,7 +118,7 @@ export async function seedHome({ db, demoUserId, demoEnterpriseId }: SeedContext
     const created = ago(o.hours, now);
     // An order moves on after it was filed; the feed sorts by the last change.
     const updated = ago(Math.max(0, o.hours - (o.status === 'audit' ? 0 : Math.min(o.hours / 2, 6))), now);
-    const expected = ago(-(24 * 3 + o.hours), now).slice(0, 16);
+    const expected = platformWallTime(new Date(now + (24 * 3 + o.hours) * 3600_000));
     const techId = o.tech === undefined ? null : techIds[o.tech];
     const { id } = await db
       .insertInto('service_orders')
@@ -199,6 +198,7 @@ export async function seedHome({ db, demoUserId, demoEnterpriseId }: SeedContext
       message(1, '服务待验收', '师傅已提交“燃气蒸汽锅炉”的维修结果，请验收。', byStatus('await_confirm'), 0, 100),
       message(1, '服务单审核通过', '您的服务单“注塑机HTF250”已通过审核，正在匹配师傅。', byStatus('await_offer'), 1, 8),
       message(2, '欢迎使用Tandrel', '设备报修、报价比价、派单验收，一站式完成。', null, 1, 500),
+      message(3, '春季设备保养月', '即日起至月底，空压机、冷水机组保养服务费九折。', null, 1, 300),
     ])
     .execute();
 }

@@ -7,19 +7,44 @@
  */
 import { sql } from 'kysely';
 import type { SeedContext } from './index';
+import { momentOf, platformWallTime, storedTime } from '../../time';
 
 export const PRIVACY_POOL = Array.from({ length: 12 }, (_, i) => `1709999${String(1001 + i)}`);
 
 const TEAMS = ['德诺机电售后服务队', '精修自动化服务部', '华固工业设备服务中心', '恒达空压机技术服务', '力行液压售后团队'];
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function stampOf(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-function msOf(at: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):?(\d{2})?/.exec(at);
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime() : Date.now();
+const stampOf = (ms: number) => storedTime(new Date(ms));
+const msOf = (at: string) => momentOf(at)?.getTime() ?? Date.now();
+/** Handling times are what a person writes: the platform's wall clock. */
+const wallOf = (at: string) => platformWallTime(new Date(msOf(at)));
+
+/**
+ * When each progress step happened: publishing at the filing time, each quote at its
+ * offer's own time, the other steps spread evenly between their neighbours, never
+ * before the previous step nor after the order's last change.
+ */
+function timesOf(steps: Array<[string, string]>, start: number, end: number, quotes: number[]): (i: number) => string {
+  const fixed: Array<number | null> = steps.map(() => null);
+  let q = 0;
+  steps.forEach(([title], i) => {
+    if (i === 0 && title === '服务单已发布') fixed[i] = start;
+    else if (title === '师傅已报价' && q < quotes.length) fixed[i] = Math.min(Math.max(quotes[q++], start), end);
+  });
+  const ms: number[] = [];
+  for (let i = 0; i < steps.length; i++) {
+    const own = fixed[i];
+    if (own !== null) {
+      ms.push(Math.max(own, ms[i - 1] ?? start));
+      continue;
+    }
+    const from = ms[i - 1] ?? start;
+    let j = i;
+    while (j < steps.length && fixed[j] === null) j++;
+    const to = j < steps.length ? Math.max(fixed[j] as number, from) : end;
+    // A tail step is placed before the end, a step between two fixed ones between them.
+    ms.push(Math.round(from + (to - from) / (j - i + 1)));
+  }
+  return (i) => stampOf(ms[i] ?? start);
 }
 
 const DISPATCHED = ['ing', 'confirm_fail', 'await_confirm', 'end'];
@@ -49,7 +74,7 @@ export async function seedOrderLife({ db: k, demoUserId }: SeedContext): Promise
     if (REVIEWED.includes(o.status)) steps.push(['审核通过', '平台审核通过，正在为您匹配师傅']);
     const offers = await k.selectFrom('offers').select(['id', 'technician_id', 'price', 'status', 'created_at']).where('order_id', '=', o.id).orderBy('id').execute();
     for (const f of offers) {
-      await k.updateTable('offers').set({ date_plan: stampOf(msOf(f.created_at) + 2 * 86400_000).slice(0, 10) }).where('id', '=', f.id).execute();
+      await k.updateTable('offers').set({ date_plan: platformWallTime(new Date(msOf(f.created_at) + 2 * 86400_000)).slice(0, 10) }).where('id', '=', f.id).execute();
       steps.push(['师傅已报价', `${techName.get(f.technician_id)}报价${f.price}元`]);
     }
     if (o.technician_id !== null && DISPATCHED.includes(o.status)) {
@@ -64,22 +89,32 @@ export async function seedOrderLife({ db: k, demoUserId }: SeedContext): Promise
     if (o.status === 'end') steps.push(['服务已验收', '用户已验收并评价']);
     if (o.status === 'over') steps.push(['服务单已取消', '用户取消']);
 
-    const at = (i: number) => stampOf(start + Math.round(((end - start) * (i + 1)) / (steps.length + 1)));
+    const at = timesOf(steps, start, end, offers.map((f) => msOf(f.created_at)));
     if (steps.length > 0) {
       await k.insertInto('order_progress').values(steps.map(([title, content], i) => ({ order_id: o.id, title, content, created_at: at(i) }))).execute();
     }
     const submittedAt = at(steps.findIndex(([t]) => t === '师傅已提交验收'));
+    const dispatchStep = steps.findIndex(([t]) => t.startsWith('已派单给'));
+    if (dispatchStep >= 0) {
+      await k.updateTable('offers').set({ accepted_at: at(dispatchStep) }).where('order_id', '=', o.id).where('status', '=', 'accepted').execute();
+    }
 
     if (o.technician_id !== null && ['confirm_fail', 'await_confirm', 'end'].includes(o.status)) {
-      for (const content of ['检查发现控制回路接触不良，更换了继电器与损坏的线缆', '完成试机，设备运行恢复正常']) {
+      const entries = [
+        { content: '检查发现控制回路接触不良，更换了继电器与损坏的线缆', fault_type: '电气故障', parts_json: JSON.stringify([{ name: '中间继电器', num: 2 }, { name: '控制线缆', num: 1 }]) },
+        { content: '完成试机，设备运行恢复正常', fault_type: '', parts_json: '[]' },
+      ];
+      for (const { content, fault_type, parts_json } of entries) {
         await k
           .insertInto('handling_entries')
           .values({
             order_id: o.id,
             technician_id: o.technician_id,
             content,
+            fault_type,
+            parts_json,
             img_json: '[]',
-            done_at: submittedAt.slice(0, 16),
+            done_at: wallOf(submittedAt),
             created_at: submittedAt,
           })
           .execute();

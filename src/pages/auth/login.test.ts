@@ -195,6 +195,29 @@ describe('remembered account', () => {
   });
 });
 
+describe('by keyboard', () => {
+  it('ticks, the eye and the links are reached with Tab and answer Enter or Space', async () => {
+    await open();
+    const press = (el: Element, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    const remember = q('.login__remember')!;
+    const consent = q('.login__tick')!;
+    const eye = q('.login__eye')!;
+    for (const el of [remember, consent, eye, q('.login__wechat')!, ...document.querySelectorAll('.login__link, .login__doc')]) expect((el as HTMLElement).tabIndex).toBe(0);
+    press(remember, ' ');
+    press(consent, 'Enter');
+    await app.settle();
+    expect(localStorage.getItem('remember')).toBe('true');
+    expect(localStorage.getItem('is_agree_login')).toBe('true');
+    expect(input('请输入6-12位密码').type).toBe('password');
+    press(eye, 'Enter');
+    await app.settle();
+    expect(input('请输入6-12位密码').type).toBe('text');
+    press([...document.querySelectorAll('.login__link')].find((el) => el.textContent === '忘记密码')!, 'Enter');
+    await app.settle();
+    expect(app.nav.top.value?.path).toBe('pages/auth/forgget');
+  });
+});
+
 describe('position', () => {
   it('after an earlier refusal offers the settings instead of asking, and resets the marks on "去设置"', async () => {
     localStorage.setItem('permision_time', '"2026/12/1"');
@@ -279,23 +302,28 @@ describe('WeChat login', () => {
     expect(wxCalls().map((c) => c[1].mobile)).toEqual(['13900139002']);
   });
 
-  it('without a bound account asks for a number; a refusal is silent and the popup stays', async () => {
-    fake.http.mockImplementation(() => ok({ customer: [] }));
-    fake.shouhou.mockImplementation(() => refused('该手机号已注册，请使用手机号和密码登录'));
+  it('without a bound account asks for a number and its SMS code, shows a refusal, and the popup stays', async () => {
+    fake.http.mockImplementation((path: string) => (path === 'app_v1/default/send-bind-sms' ? ok({ message: '验证码已发送' }) : ok({ customer: [] })));
+    fake.shouhou.mockImplementation(() => refused('该手机号已注册，请获取短信验证码后关联微信'));
     await open();
     await tap('微信一键登录');
     expect(text()).toContain('绑定手机号');
     await tap('确认');
     expect(toasts()).toEqual(['请输入手机号码']);
-    expect(wxCalls()).toHaveLength(0);
-    await type('请输入手机号码', DEMO.phone);
     // Both the form and the popup have this placeholder; the popup's is the last one.
     const popupInput = [...document.querySelectorAll<HTMLInputElement>('input[placeholder="请输入手机号码"]')].at(-1)!;
     popupInput.value = '13511112222';
     popupInput.dispatchEvent(new Event('input'));
     await tap('确认');
-    expect(wxCalls().map((c) => c[1].mobile)).toEqual(['13511112222']);
-    expect(toasts()).toEqual(['请输入手机号码']);
+    expect(toasts().at(-1)).toBe('请输入验证码');
+    expect(wxCalls()).toHaveLength(0);
+    await tap('获取验证码');
+    const sent = fake.http.mock.calls.find((c) => c[0] === 'app_v1/default/send-bind-sms');
+    expect(sent?.[1].mobile).toBe('13511112222');
+    await type('请输入短信验证码', '246810');
+    await tap('确认');
+    expect(wxCalls().map((c) => [c[1].mobile, c[1].sms_code])).toEqual([['13511112222', '246810']]);
+    expect(toasts().at(-1)).toBe('该手机号已注册，请获取短信验证码后关联微信');
     expect(text()).toContain('绑定手机号');
     expect(readSession()).toBeUndefined();
   });

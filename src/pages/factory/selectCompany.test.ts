@@ -80,6 +80,21 @@ describe('company search', () => {
     expect(control()).toBe('搜索');
   });
 
+  it('says so when the register knows no such company, and an edited text is searched anew', async () => {
+    await open();
+    backend.reply('http', SEARCH, (fields) => (fields.name === '恒锐精密' ? { list: [ENTRY], next: false } : { list: [], next: false }));
+    await type('请输入公司名称', '无此公司');
+    await tap('搜索');
+    expect(shownText()).toContain('未找到相关企业');
+    expect(shownText()).not.toContain('请填写3个及以上的关键字');
+    expect(control()).toBe('清除');
+    await type('请输入公司名称', '恒锐精密');
+    expect(control()).toBe('搜索');
+    await tap('搜索');
+    expect(backend.calls('http', SEARCH)).toEqual([{ name: '无此公司' }, { name: '恒锐精密' }]);
+    expect(cards()).toHaveLength(1);
+  });
+
   it('hides the indicator and shows the refusal of a failed search', async () => {
     await open();
     backend.refuse('http', SEARCH, '请输入至少三个关键字');

@@ -201,6 +201,23 @@ describe('home tab', () => {
     expect(app.nav.top.value?.path).toBe('pages/orderAdd/orderAdd');
   });
 
+  it('opens the repair form from the banner, by a tap or by the keyboard', async () => {
+    login();
+    await open();
+    const banner = document.body.querySelector<HTMLElement>('[data-test="banner"]')!;
+    expect([banner.getAttribute('role'), banner.getAttribute('tabindex'), banner.getAttribute('aria-label')]).toEqual(['button', '0', '立即报修']);
+    banner.querySelector<HTMLElement>('.carousel__picture')!.click();
+    await app.settle();
+    expect(app.nav.top.value?.path).toBe('pages/orderAdd/orderAdd');
+    app.destroy();
+
+    localStorage.clear();
+    await open();
+    document.body.querySelector<HTMLElement>('[data-test="banner"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await app.settle();
+    expect(fake.toast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none', duration: 2000, mask: true });
+  });
+
   it('counts a remembered record without token as logged out', async () => {
     login({ access_token: '', username: '13800138000' });
     await open();
@@ -284,6 +301,22 @@ describe('home tab', () => {
     q('[data-test="more"]')!.click();
     await app.settle();
     expect(app.nav.top.value?.path).toBe('pages/moreService/moreService');
+  });
+
+  it('by keyboard: a technician row opens with Enter and the ticker holds still while a row has the focus', async () => {
+    fake.ro.mockImplementation(() => answer(homeData({ shifu_list: technicians(5) })));
+    await open();
+    const rows = qa('[data-test="technicians"] .feed__row');
+    // The copies that let the ticker wrap around are no second stop.
+    expect(rows.map((r) => r.tabIndex)).toEqual([0, 0, 0, 0, 0, -1, -1, -1]);
+    const track = q('[data-test="technicians"] .feed__track')!;
+    rows[1].focus();
+    vi.advanceTimersByTime(6000);
+    await app.settle();
+    expect(track.style.transform).toBe('translateY(calc(0 * var(--rpx)))');
+    rows[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await app.settle();
+    expect(app.nav.top.value?.path).toBe('packageA/pages/masterProfileModule/masterProfile');
   });
 
   it('launches a mini program only where WeChat is, after the user allows it', async () => {

@@ -24,7 +24,7 @@ async function open(): Promise<void> {
 }
 
 const titles = () => [...screen().querySelectorAll('.address-search__title')].map((e) => e.textContent);
-const centre = () => find('.map-canvas')!.getAttribute('aria-label');
+const centre = () => find('.map-canvas')!.getAttribute('data-center');
 
 beforeEach(() => {
   localStorage.clear();
@@ -42,7 +42,7 @@ describe('address search', () => {
   it('centres on the device and lists the places around it, the first with the position picture', async () => {
     await open();
     expect(fake.geocode).toHaveBeenCalledWith(31.3175, 120.6735, expect.objectContaining({ baseUrl: 'http://map' }));
-    expect(centre()).toBe('地图中心 31.31750, 120.67350');
+    expect(centre()).toBe('31.31750,120.67350');
     expect(titles()).toEqual(['苏州中心', '金鸡湖景区']);
     const rows = screen().querySelectorAll('.address-search__place');
     expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('/static/icon_position.png');
@@ -52,7 +52,7 @@ describe('address search', () => {
   it('without a position stays at the default centre with an empty list', async () => {
     fake.position.mockRejectedValue({ errMsg: 'getLocation:fail auth deny' });
     await open();
-    expect(centre()).toBe('地图中心 34.76671, 113.76927');
+    expect(centre()).toBe('34.76671,113.76927');
     expect(shownText()).toContain('未搜索到相关信息');
     expect(fake.geocode).not.toHaveBeenCalled();
   });
@@ -65,8 +65,21 @@ describe('address search', () => {
     await tap('搜索');
     expect(fake.search).toHaveBeenCalledWith('独墅湖', '', { pageSize: 20, filter: 'category<>公交站' }, expect.anything());
     expect(titles()).toEqual(['独墅湖图书馆']);
-    expect(centre()).toBe('地图中心 31.27000, 120.74000');
+    expect(centre()).toBe('31.27000,120.74000');
     expect((find<HTMLInputElement>('input')!).value).toBe('独墅湖图书馆');
+  });
+
+  it('draws the surroundings of each place with the marker named, and shows no coordinates', async () => {
+    fake.search.mockResolvedValue({ count: 1, data: [place('独墅湖图书馆', 31.27, 120.74)] });
+    await open();
+    const map = () => find('.map-canvas')!;
+    expect(map().textContent!.trim()).toBe('苏州中心');
+    expect(map().getAttribute('aria-label')).toBe('地图：苏州中心');
+    const around = map().querySelector('svg')!.innerHTML;
+    await type('搜索地址', '独墅湖');
+    await tap('搜索');
+    expect(map().textContent!.trim()).toBe('独墅湖图书馆');
+    expect(map().querySelector('svg')!.innerHTML).not.toBe(around);
   });
 
   it('a search that finds nothing empties the list; a failed one changes nothing', async () => {

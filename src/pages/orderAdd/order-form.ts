@@ -247,7 +247,10 @@ export function publishFields(form: OrderForm): PlatformQuestionAddRequest {
   };
 }
 
-/** The confirmed contact as the contact row shows it. */
-export function contactLine(c: ContactCopy): string {
-  return [c.address, c.company_name, `${c.contacts} ${c.contacts_number}`.trim()].filter((s) => s !== '').join(' ');
+/**
+ * The contact row's summary: the person and phone first, so they always show, then
+ * the company and the place, which may be cut.
+ */
+export function contactSummary(c: ContactCopy): { person: string; place: string } {
+  return { person: `${c.contacts} ${c.contacts_number}`.trim(), place: [c.company_name, c.address].filter((s) => s !== '').join(' ') };
 }

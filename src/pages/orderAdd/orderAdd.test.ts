@@ -227,6 +227,25 @@ describe('publishing checks, in their order', () => {
     expect(find('[name="machine_name"]')!.classList.contains('van-field__control--error')).toBe(false);
   });
 
+  it.each<[string, string[]]>([
+    ['the request type changes', ['安装']],
+    ['the install category changes', ['安装', '工业品', '设备']],
+  ])('drops the marks of a failed publish when %s', async (_what, taps) => {
+    await open();
+    await publish();
+    expect(find('[name="machine_name"]')!.classList.contains('van-field__control--error')).toBe(true);
+    for (const t of taps) await tap(t);
+    expect(document.body.querySelectorAll('.van-field__control--error')).toHaveLength(0);
+  });
+
+  it('sums up the contact with the person and phone first', async () => {
+    await open();
+    await confirmContact();
+    const row = find('[data-row="contact"] .order-add__contact')!;
+    expect(row.firstElementChild!.textContent).toBe('王工 16612345678');
+    expect(row.textContent).toContain(COMPANY);
+  });
+
   it.each<[string, boolean]>([
     ['a visitor', false],
     ['a user whose session was lost after the form was shown', true],
@@ -332,6 +351,27 @@ describe('what publishing sends', () => {
     expect(sent()).toMatchObject({ type: '0', question_category: '1', price: '850' });
     expect(getStorage('type')).toBe('0');
     expect(getStorage('question_category')).toBe('1');
+  });
+
+  it('chooses the tab and the fault chip by keyboard: Tab reaches the chosen one, the arrow keys move the choice', async () => {
+    await open();
+    const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    const tabs = [...document.querySelectorAll<HTMLElement>('.order-add__type')];
+    expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    key(tabs[0], 'ArrowRight');
+    await app.settle();
+    expect(find('.order-add__type--active')!.textContent).toContain('保养');
+    key(find('.order-add__type--active')!, 'ArrowLeft');
+    await app.settle();
+    const chips = () => [...document.querySelectorAll<HTMLElement>('.chip-choice__chip')];
+    expect(chips().map((c) => c.tabIndex)).toEqual([0, -1, -1, -1]);
+    key(chips()[0], 'ArrowRight');
+    await app.settle();
+    expect(chips().map((c) => c.tabIndex)).toEqual([-1, 0, -1, -1]);
+    expect(document.activeElement).toBe(chips()[1]);
+    await fill(FULL);
+    await publish();
+    expect(sent()).toMatchObject({ type: '0', question_category: '1' });
   });
 
   it.each<[string, Array<[string, number]> | null, string]>([
