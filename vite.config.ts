@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, normalize, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' };
@@ -138,9 +139,16 @@ function filesOf(bundle: Bundle, fileName: string, shell: Set<string | undefined
  * when the app is opened on another one.
  */
 function preloadFirstScreen(): Plugin {
+  // The deep-link script is a file of its own, not inline: the page's policy runs scripts from here only.
+  let script: { fileName: string; code: string } | undefined;
   return {
     name: 'tandrel-preload-first-screen',
     apply: 'build',
+    writeBundle(options) {
+      if (!script) return;
+      mkdirSync(join(options.dir ?? 'dist', dirname(script.fileName)), { recursive: true });
+      writeFileSync(join(options.dir ?? 'dist', script.fileName), script.code);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -162,10 +170,12 @@ function preloadFirstScreen(): Plugin {
         const others: Record<string, number[]> = {};
         for (const s of screens) if (s !== entry) others[s.route] = [...s.files.css, ...s.files.js].map(number);
         const linkNamed = `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(others)};var r=location.hash.replace(/^#\\/*/,'').split('?')[0];(m[r]||[]).forEach(function(i){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l)})})()`;
+        const fileName = `assets/first-screen-${createHash('sha256').update(linkNamed).digest('hex').slice(0, 8)}.js`;
+        script = { fileName, code: `${linkNamed}\n` };
         return [
           ...entry.files.css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           ...entry.files.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          { tag: 'script', children: linkNamed, injectTo: 'head' as const },
+          { tag: 'script', attrs: { src: `./${fileName}`, async: true }, injectTo: 'head' as const },
         ];
       },
     },
