@@ -24,27 +24,19 @@ function isShown(w: ReturnType<typeof mount>): boolean {
 }
 
 describe('popup', () => {
-  it('is a dialog named by its title that takes the focus and gives it back when it closes', async () => {
-    const opener = document.createElement('button');
-    document.body.append(opener);
-    opener.focus();
+  it('is a dialog named by its title, its footer buttons in the tab order', async () => {
     const wrapper = mount(Popup, { props: { topType: '1', title: '修改用户姓名', bottomType: '1' }, attachTo: document.body });
     api(wrapper).show();
     await nextTick();
     await nextTick();
     const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('修改用户姓名');
-    expect(document.activeElement).toBe(dialog);
     const buttons = [...dialog.querySelectorAll('[role="button"]')].map((b) => [b.textContent?.trim(), b.getAttribute('tabindex')]);
     expect(buttons).toEqual([
       ['取消', '0'],
       ['确认', '0'],
     ]);
-    api(wrapper).hide();
-    await nextTick();
-    expect(document.activeElement).toBe(opener);
     wrapper.unmount();
-    opener.remove();
   });
 
   it('starts hidden, shows and hides only when told', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { hideLoading, hideToast, showLoading, showModal, showToast } from './ui';
 
@@ -87,6 +87,10 @@ describe('toast and loading indicator', () => {
 });
 
 describe('modal dialog by keyboard', () => {
+  // The dialog loads on first use; loaded beforehand, the fake clock does not outrun its import.
+  beforeAll(async () => {
+    await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]);
+  });
   const key = (k: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }));
   const focusedText = () => (document.activeElement as HTMLElement).textContent?.trim();
 

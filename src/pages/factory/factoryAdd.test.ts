@@ -54,7 +54,7 @@ async function open(query = ''): Promise<void> {
   await app.settle();
 }
 
-const title = () => screen().querySelector('.van-nav-bar__title')?.textContent;
+const title = () => screen().querySelector('.title-bar__title')?.textContent;
 const value = (name: string) => find<HTMLInputElement>(`[name="${name}"]`)?.value ?? find(`[data-field="${name}"]`)?.textContent;
 const toasts = () => fake.toast.mock.calls.map((c) => c[0].title);
 const buttons = () => [...screen().querySelectorAll('.enterprise__bottom button')].map((b) => b.textContent?.trim());

@@ -235,9 +235,9 @@ describe('title bar', () => {
 
   it('offers the way back as a named button, and none on the first screen', async () => {
     await boot();
-    expect(section('home')!.querySelector('.van-nav-bar button')).toBeNull();
+    expect(section('home')!.querySelector('.title-bar button')).toBeNull();
     await go(navigateTo('pages/auth/login'));
-    const back = section('login')!.querySelector<HTMLButtonElement>('.van-nav-bar button')!;
+    const back = section('login')!.querySelector<HTMLButtonElement>('.title-bar button')!;
     expect([back.type, back.getAttribute('aria-label')]).toEqual(['button', '返回']);
     back.click();
     await m.settle();

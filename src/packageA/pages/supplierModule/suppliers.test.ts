@@ -338,7 +338,7 @@ describe('supplier form', () => {
   it('a personal supplier opened for a change starts as 个人, keeps its remark and says 修改成功', async () => {
     rows = [supplier(2, { name: '', contact_person: '老周', remark: '电工' })];
     await open('/packageA/pages/supplierModule/addSupplier?isEdit=1&id=2', ['form']);
-    expect(screen().querySelector('.van-nav-bar__title')?.textContent).toBe('修改供应商');
+    expect(screen().querySelector('.title-bar__title')?.textContent).toBe('修改供应商');
     expect(find<HTMLInputElement>('input[type="radio"][value="个人"]')!.checked).toBe(true);
     expect(input('remark').value).toBe('电工');
     await typeInto('contact_person', '周师傅');
