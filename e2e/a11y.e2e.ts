@@ -50,7 +50,7 @@ function known(f: Finding, node: Finding['nodes'][number]): boolean {
 
 /** The critical and serious findings on the page as it stands, known pairs left out, one line each. */
 async function audit(page: Page, label: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE); // Evaluated, not a script tag: the page's policy runs no inline script.
   const found = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });

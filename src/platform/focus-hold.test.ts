@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { useFocusHold } from './focus-hold';
+import { holdFocus, useFocusHold } from './focus-hold';
 
 const key = (k: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }));
 
@@ -35,5 +35,22 @@ describe('a sheet that holds the focus', () => {
     await nextTick();
     expect(show.value).toBe(false);
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the keys to a sheet opened over it, and takes them back when that one closes', () => {
+    document.body.innerHTML = '<div class="under"><button>联系人</button><button>确定</button></div><div class="over"><button>地点</button><button>取消</button></div>';
+    const [, under2, over1, over2] = [...document.querySelectorAll('button')];
+    const releaseUnder = holdFocus('.under', () => undefined);
+    const releaseOver = holdFocus('.over', () => undefined);
+    over1.focus();
+    key('Tab');
+    expect(document.activeElement).toBe(over2);
+    key('Tab');
+    expect(document.activeElement).toBe(over1);
+    releaseOver();
+    under2.focus();
+    key('Tab');
+    expect(document.activeElement?.textContent).toBe('联系人');
+    releaseUnder();
   });
 });

@@ -12,10 +12,16 @@ function shown(selector: string): HTMLElement | null {
   return all.at(-1) ?? null;
 }
 
+/** The holds in force, the latest last: a sheet opened over a sheet takes the keys alone. */
+const holds: object[] = [];
+
 /** `selector` finds the layer; `escape` is what Escape does in it. Returns the release. */
 export function holdFocus(selector: string, escape: (layer: HTMLElement) => void): () => void {
   const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  const hold = {};
+  holds.push(hold);
   const onKey = (ev: KeyboardEvent): void => {
+    if (holds.at(-1) !== hold) return;
     const layer = shown(selector);
     if (!layer) return;
     if (ev.key === 'Escape') {
@@ -34,6 +40,7 @@ export function holdFocus(selector: string, escape: (layer: HTMLElement) => void
   document.addEventListener('keydown', onKey, true);
   return () => {
     document.removeEventListener('keydown', onKey, true);
+    if (holds.includes(hold)) holds.splice(holds.indexOf(hold), 1);
     if (opener?.isConnected) opener.focus();
   };
 }
