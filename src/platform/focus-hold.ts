@@ -8,7 +8,8 @@ import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 const TABBABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea, [tabindex]:not([tabindex="-1"])';
 
 function shown(selector: string): HTMLElement | null {
-  const all = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none');
+  // Not one hidden itself, nor one on a screen hidden under another (a sheet left open there).
+  const all = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.closest('[style*="display: none"]'));
   return all.at(-1) ?? null;
 }
 
