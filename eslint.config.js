@@ -43,4 +43,18 @@ export default [
     },
   },
   ...layerBoundaries,
+  {
+    // A transaction of the server runs serializable, retried after a conflict, on PostgreSQL.
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]",
+          message: 'Open transactions with inTransaction() (or exclusively()) from server/db/dialect: PostgreSQL runs them serializable and again after a conflict.',
+        },
+      ],
+    },
+  },
 ];

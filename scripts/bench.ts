@@ -20,7 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/app';
-import { openDb, queryBuilder, type Db } from '../server/db';
+import { openDatabase, type Db } from '../server/db';
 import { createSession } from '../server/auth';
 import { route, routeUrl, type RouteDef } from '../server/route-contract';
 import { routes as allRoutes } from '../server/route-table';
@@ -85,17 +85,17 @@ function listRoute(): { def: RouteDef; extra: RouteDef[]; label: string } {
 
 async function benchList(): Promise<void> {
   const dataDir = join(temp, 'data');
-  const db = openDb(dataDir);
+  const database = await openDatabase({ dataDir });
   const t0 = performance.now();
-  const { app } = await buildApp({ db, config: { logRequests: false, dataDir, appDir: join(temp, 'none') }, routes: [...allRoutes, ...listRoute().extra] });
-  const userId = seedOrders(db);
+  const { app } = await buildApp({ database, config: { logRequests: false, dataDir, appDir: join(temp, 'none') }, routes: [...allRoutes, ...listRoute().extra] });
+  const userId = seedOrders(database.sqlite!);
   console.log(`seeded ${ORDERS.toLocaleString()} service orders in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const token = await createSession(queryBuilder(db), userId, 3600_000);
+  const token = await createSession(database.qb, userId, 3600_000);
   const { def, label } = listRoute();
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   cleanups.unshift(async () => {
     await app.close();
-    db.close();
+    await database.close();
   });
   const url = new URL(`${routeUrl(def)}?access-token=${token}`, address);
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
@@ -147,7 +147,7 @@ async function benchList(): Promise<void> {
   console.log(`  cores ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown cpu'}), ${CONNECTIONS} connections, ${done} requests in ${seconds.toFixed(1)} s, pages 1-20`);
   console.log(`  ${(done / seconds).toFixed(0)} requests/s   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1) ?? NaN)}   failed ${failed}`);
 
-  await benchDetail(db, address, userId, token);
+  await benchDetail(database.sqlite!, address, userId, token);
 }
 
 /** One order awaiting dispatch with 20 offers (a few called and bargained), 30 descriptions and its progress. */
@@ -300,13 +300,9 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
 
 async function serve(appDir: string): Promise<string> {
   const dataDir = mkdtempSync(join(temp, 'serve-'));
-  const db = openDb(dataDir);
-  const { app } = await buildApp({ db, config: { logRequests: false, dataDir, appDir } });
+  const { app } = await buildApp({ config: { logRequests: false, dataDir, appDir } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.unshift(async () => {
-    await app.close();
-    db.close();
-  });
+  cleanups.unshift(() => app.close());
   return address;
 }
 

@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import { loadConfig, type ServerConfig } from './config';
-import { openDb, queryBuilder, type Db } from './db';
+import { openDatabase, type Database } from './db';
 import { resolveSession } from './auth';
 import { SESSION_GONE } from '../src/contract/codes';
 import { Refusal, routeUrl, type Ctx, type RouteDef } from './route-contract';
@@ -24,21 +24,27 @@ import { autoPlatform } from './services/auto-platform';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
-  db?: Db;
+  /** An open database; without one the app opens (and, on close, closes) the one its settings name. */
+  database?: Database;
   routes?: RouteDef[];
 }
 
 export interface TandrelServer {
   app: FastifyInstance;
-  db: Db;
+  database: Database;
   config: ServerConfig;
+}
+
+/** The database the settings name: PostgreSQL at DATABASE_URL, or SQLite in the data folder. */
+export function openConfiguredDatabase(config: ServerConfig): Promise<Database> {
+  return openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize });
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const config = loadConfig(process.env, opts.config);
   setPlatformZone(config.platformTz);
-  const db = opts.db ?? openDb(config.dataDir);
-  const qb = queryBuilder(db);
+  const database = opts.database ?? (await openConfiguredDatabase(config));
+  const qb = database.qb;
   if (config.seedDemo) await seedDemo(qb);
   const app = Fastify({
     logger: false,
@@ -50,6 +56,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
     // A URL or header the router cannot even read still gets the envelope.
     frameworkErrors: (_err, req, reply) => send(reply, req, 400, '请求格式不正确', {}, 400),
   });
+
+  // A database the app opened itself goes with it. Registered first, it closes last:
+  // after every plugin's own close hook (a step of the automatic platform under way).
+  if (!opts.database) await app.register(async (scope) => scope.addHook('onClose', async () => database.close()));
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // Only for reply.sendFile, shared by the files and the uploads: each route checks its path itself.
@@ -118,5 +128,5 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   await app.register(wechatGateways, deps);
   await app.register(autoPlatform, deps);
 
-  return { app, db, config };
+  return { app, database, config };
 }

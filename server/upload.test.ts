@@ -3,7 +3,6 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSession } from './auth';
-import { queryBuilder } from './db';
 import { testServer } from './test-kit';
 import { sniffPicture } from './upload';
 
@@ -33,9 +32,9 @@ const dirs: string[] = [];
 async function server(limit = 64 * 1024) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-upload-'));
   dirs.push(dataDir);
-  const { app, db } = await testServer({ config: { dataDir, uploadLimitBytes: limit } });
+  const { app, db, qb } = await testServer({ config: { dataDir, uploadLimitBytes: limit } });
   const stored = () => (existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads')) : []);
-  return { app, db, dataDir, stored };
+  return { app, db, qb, dataDir, stored };
 }
 
 afterEach(() => {
@@ -65,8 +64,8 @@ describe('upload endpoint', () => {
   });
 
   it('records the uploader when a live token comes along, and ignores a dead one', async () => {
-    const { app, db } = await server();
-    const token = await createSession(queryBuilder(db), 1, 60_000);
+    const { app, db, qb } = await server();
+    const token = await createSession(qb, 1, 60_000);
     const withToken = await app.inject({ method: 'POST', url: `${URL}?access-token=${token}`, ...multipart([{ name: 'file', filename: 'a.png', content: PNG }]) });
     const dead = await app.inject({ method: 'POST', url: `${URL}?access-token=gone`, ...multipart([{ name: 'file', filename: 'b.png', content: PNG }]) });
     expect(dead.json().code).toBe(0);

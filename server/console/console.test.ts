@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openDb, type Db } from '../db';
+import type { Db } from '../db';
+import { testDatabase } from '../test-kit';
 import { DEMO } from '../db/seed';
 import { cookieValue, CONSOLE_COOKIE, samePassword } from './index';
 import { esc, html } from './html';
@@ -8,9 +9,9 @@ import { esc, html } from './html';
 const PASSWORD = 'op-secret-4711';
 
 async function server(prepare?: (db: Db) => void) {
-  const db = openDb(':memory:');
+  const { database, db } = await testDatabase();
   prepare?.(db);
-  const { app } = await buildApp({ db, config: { logRequests: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data' } });
+  const { app } = await buildApp({ database, config: { logRequests: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data' } });
   const login = async (password = PASSWORD, headers: Record<string, string> = {}) =>
     app.inject({
       method: 'POST',

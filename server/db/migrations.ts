@@ -7,6 +7,12 @@
  * takes the next number as its id prefix ("0011-equipment-archive"); its SQL lives beside
  * its domain's others in server/db/schema/<domain>.ts. After adding one, run
  * `npm run db:types`.
+ *
+ * The same list builds SQLite and PostgreSQL databases. `sql` is portable: SQLite's
+ * text, which dialect.ts rewrites for PostgreSQL (INTEGER, INTEGER PRIMARY KEY, REAL,
+ * the old local-time default). A migration that needs what only one engine says
+ * (triggers, date functions) carries PostgreSQL's own text in `postgres` as well; the
+ * rewrite refuses such SQL without one, naming the migration.
  */
 import { coreAccounts, coreVersions } from './schema/core';
 import { domainTables } from './schema/domain';
@@ -20,7 +26,10 @@ import { mineRecords } from './schema/mine';
 
 export interface Migration {
   id: string;
+  /** Portable SQL, and SQLite's text. */
   sql: string;
+  /** PostgreSQL's text, where the portable form cannot say it. */
+  postgres?: string;
 }
 
 /** How many migrations were released before ids carried their number. */

@@ -14,6 +14,7 @@ import { intField, optionalText, phoneField, type NameOf } from '../fields';
 import { placeOf, positionOf, recentFailures, recordLogin, type LoginMethod, type LoginPosition } from '../login-log';
 import { refuse, route, type Ctx, type Fields } from '../route-contract';
 import { codeField, sendCode, signedPhone, verifyCode } from '../sms';
+import { inTransaction } from '../db/dialect';
 
 /* ----- rules ----- */
 
@@ -177,7 +178,7 @@ export const accountRoutes = [
     const user = await activeUserByPhone(db, phone);
     if (!user) refuse('该手机号未注册');
     await verifyCode(db, { phone, purpose: 'password', code, now: now(), consume: true });
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await repo.setPasswordHash(trx, user.id, hashPassword(password));
       // A reset password means the old one may be known to someone else: every session ends.
       await endSessions(trx, user.id);
@@ -193,7 +194,7 @@ export const accountRoutes = [
     const pwIssue = passwordProblem(password);
     if (pwIssue) refuse(pwIssue);
     if (password === old) refuse('新密码不能与原密码相同');
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await repo.setPasswordHash(trx, user.id, hashPassword(password));
       await deleteSessions(trx, user.id, user.token);
     });
@@ -215,7 +216,7 @@ export const accountRoutes = [
  * with the phone moved aside so that the number can register again.
  */
 export async function cancelAccount(db: DB, userId: number, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await repo.cancelUser(trx, userId, now.toISOString());
     await endSessions(trx, userId);
   });

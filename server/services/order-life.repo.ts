@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely';
 import type { DB } from '../db';
+import { round, skipLocked } from '../db/dialect';
 
 export interface OrderRow {
   id: number;
@@ -192,7 +193,7 @@ export async function addEvaluation(
 /** A technician's average total score (one decimal) and job count follow from the records. */
 export async function recomputeTechnician(db: DB, technicianId: number): Promise<void> {
   await sql`UPDATE technicians SET
-      score = COALESCE((SELECT ROUND(AVG(score), 1) FROM evaluations e WHERE e.technician_id = technicians.id), score),
+      score = COALESCE((SELECT ${round(db, sql`AVG(score)`, 1)} FROM evaluations e WHERE e.technician_id = technicians.id), score),
       order_count = (SELECT COUNT(*) FROM service_orders o WHERE o.technician_id = technicians.id)
     WHERE id = ${technicianId}`.execute(db);
 }
@@ -222,10 +223,20 @@ export async function dueSteps(db: DB, nowMs: number, limit: number): Promise<St
     .execute();
 }
 
-/** Takes a step: only the caller that removes it runs it, so two processes never both do. */
-export async function claimStep(db: DB, id: number): Promise<boolean> {
-  const res = await db.deleteFrom('platform_steps').where('id', '=', id).executeTakeFirst();
-  return Number(res.numDeletedRows) === 1;
+/**
+ * Takes a step for the caller's transaction: held (PostgreSQL: locked, passed over by
+ * every other process) and removed, so it is run once, by whoever commits the removal.
+ * Undefined when it is gone or another process holds it.
+ */
+export async function takeStep(trx: DB, id: number): Promise<StepRow | undefined> {
+  const step = await skipLocked(trx, trx.selectFrom('platform_steps').select(['id', 'kind', 'order_id', 'payload', 'due_at']).where('id', '=', id)).executeTakeFirst();
+  if (!step) return undefined;
+  const res = await trx.deleteFrom('platform_steps').where('id', '=', id).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1 ? step : undefined;
+}
+
+export async function dropStep(db: DB, id: number): Promise<void> {
+  await db.deleteFrom('platform_steps').where('id', '=', id).execute();
 }
 
 export async function postponeStep(db: DB, id: number, dueAt: number): Promise<void> {

@@ -19,6 +19,7 @@ import { placeOf, positionOf } from '../login-log';
 import { refuse, route, type Fields, type ServerDeps } from '../route-contract';
 import { codeField, verifyCode } from '../sms';
 import { activeUserByPhone, createAccount, defaultName, issueLogin, passwordProblem, userNameProblem } from './accounts';
+import { inTransaction } from '../db/dialect';
 
 export const GRANT_TTL_MS = 5 * 60_000;
 export const PHONE_AUTH_TTL_MS = 10 * 60_000;
@@ -133,7 +134,7 @@ export const wechatRoutes = [
     // Without an SMS code, only a number the phone-number authorisation vouched for may register.
     if (!auth) refuse('请先授权获取手机号');
     if (await activeUserByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const place = position ? await placeOf(trx, position) : '';
       const userId = await createAccount(trx, { phone, name: defaultName(phone), password, registerType: 8, place });
       await repo.usePhoneAuthorisation(trx, auth.id, at.toISOString());

@@ -1,12 +1,11 @@
 import type { Migration } from '../migrations';
+import { portableToPostgres } from '../dialect';
 
 /**
  * Accounts: SMS codes, the login log, cancelled accounts, and the WeChat and
  * channel identities that log users in without a password.
  */
-export const accountsTables: Migration = {
-  id: 'accounts-1',
-  sql: `
+const accountsSql = `
       -- 8 = registered from this app; 0 = created by an operator or the demo seed.
       ALTER TABLE users ADD COLUMN register_type INTEGER NOT NULL DEFAULT 0;
       -- A cancelled account keeps its row (orders refer to it) but frees its phone:
@@ -88,5 +87,11 @@ export const accountsTables: Migration = {
         bound_at TEXT,
         PRIMARY KEY (corp_id, external_id)
       );
-    `,
+    `;
+
+export const accountsTables: Migration = {
+  id: 'accounts-1',
+  sql: accountsSql,
+  // The WeChat stand-in lists its users in the order they were written: SQLite's rowid.
+  postgres: portableToPostgres(accountsSql, 'accounts-1') + '\n      ALTER TABLE wechat_identities ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;\n',
 };
