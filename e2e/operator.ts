@@ -9,6 +9,8 @@ export interface Operator {
   latestSmsCode(phone: string, purpose?: string): Promise<string | null>;
   /** Waits until a code newer than `after` (ISO time) arrives. */
   waitForSmsCode(phone: string, opts?: { purpose?: string; after?: string; timeoutMs?: number }): Promise<string>;
+  /** Sends an activity notice to every account from the operator page; resolves to the page's answer. */
+  sendNotice(title: string, content: string): Promise<string>;
 }
 
 export async function operator(server: Pick<RunningServer, 'url' | 'operatorPassword'>): Promise<Operator> {
@@ -32,6 +34,16 @@ export async function operator(server: Pick<RunningServer, 'url' | 'operatorPass
   return {
     async latestSmsCode(phone, purpose) {
       return (await latest(phone, purpose))?.code ?? null;
+    },
+    async sendNotice(title, content) {
+      const r = await fetch(`${server.url}/console/notices`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ title, content }).toString(),
+        redirect: 'manual',
+      });
+      if (r.status !== 303) throw new Error(`operator notice: HTTP ${r.status}`);
+      return new URL(r.headers.get('location') ?? '', server.url).searchParams.get('notice_result') ?? '';
     },
     async waitForSmsCode(phone, opts = {}) {
       const deadline = Date.now() + (opts.timeoutMs ?? 10_000);

@@ -21,6 +21,7 @@ import { operatorPage } from './console';
 import { wechatGateways } from './services/wechat';
 import { setPlatformZone } from './time';
 import { autoPlatform } from './services/auto-platform';
+import { equipmentAutoReview } from './services/equipment-review';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -127,6 +128,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
   await app.register(wechatGateways, deps);
   await app.register(autoPlatform, deps);
+  await app.register(equipmentAutoReview, deps);
 
   return { app, database, config };
 }

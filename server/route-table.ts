@@ -14,5 +14,35 @@ import { companyRegisterRoutes } from './services/company-register';
 import { orderDetailRoutes } from './services/order-detail';
 import { privacyNumberRoutes } from './services/privacy-numbers';
 import { mineRoutes } from './services/mine';
+import { orderAcceptRoutes } from './services/order-accept';
+import { technicianRoutes } from './services/technicians';
+import { commonQuestionRoutes } from './services/common-questions';
+import { messageRoutes } from './services/messages';
+import { baseOrderDetailRoutes } from './services/base-order-detail';
+import { enterpriseRoutes } from './services/enterprises';
+import { supplierRoutes } from './services/suppliers';
+import { equipmentRoutes } from './services/equipment';
+import { labelRoutes } from './services/labels';
 
-export const routes: RouteDef[] = [...systemRoutes, ...homeRoutes, ...ordersListRoutes, ...accountRoutes, ...wechatRoutes, ...ordersRoutes, ...catalogueRoutes, ...companyRegisterRoutes, ...mineRoutes, ...orderDetailRoutes, ...privacyNumberRoutes];
+export const routes: RouteDef[] = [
+  ...systemRoutes,
+  ...homeRoutes,
+  ...ordersListRoutes,
+  ...accountRoutes,
+  ...wechatRoutes,
+  ...ordersRoutes,
+  ...catalogueRoutes,
+  ...companyRegisterRoutes,
+  ...mineRoutes,
+  ...orderDetailRoutes,
+  ...privacyNumberRoutes,
+  ...orderAcceptRoutes,
+  ...technicianRoutes,
+  ...commonQuestionRoutes,
+  ...messageRoutes,
+  ...baseOrderDetailRoutes,
+  ...enterpriseRoutes,
+  ...supplierRoutes,
+  ...equipmentRoutes,
+  ...labelRoutes,
+];

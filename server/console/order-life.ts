@@ -20,6 +20,18 @@ const DEMO_PICTURES = ['cnc', 'lathe', 'injection', 'compressor', 'robot', 'pack
 const ACTIONS = ['approve', 'refuse', 'take_down', 'quote', 'answer', 'progress', 'submit'] as const;
 type Action = (typeof ACTIONS)[number];
 
+/** Replaced parts as an operator types them: "继电器x2，线缆x1" (a part without a count is one). */
+export function partsOf(raw: string): Array<{ name: string; num: number }> {
+  return raw
+    .split(/[,，;；、\n]/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => {
+      const m = /^(.*?)\s*[x×*]\s*(\d+)$/i.exec(p);
+      return m && m[1].trim() !== '' ? { name: m[1].trim(), num: Number(m[2]) } : { name: p, num: 1 };
+    });
+}
+
 type OrderRow = Awaited<ReturnType<typeof repo.ordersInState>>[number];
 type OfferRow = Awaited<ReturnType<typeof repo.offersOfOrders>>[number];
 
@@ -75,6 +87,8 @@ function actionsOf(o: OrderRow, offers: OfferRow[], technicians: Array<{ id: num
         o.id,
         'submit',
         html`<label>处理结果/采取措施 <input type="text" name="content" required maxlength="2000"></label>
+          <label>故障类型(可选) <input type="text" name="fault_type" maxlength="50" size="8"></label>
+          <label>更换配件(可选，如 继电器x2，线缆x1) <input type="text" name="parts" maxlength="500"></label>
           <label>图片(可选) <select name="picture"><option value="">无</option>${DEMO_PICTURES.map((p) => html`<option value="${p}">${p.split('/').pop()}</option>`)}</select></label>`,
         '提交验收',
       ),
@@ -169,7 +183,9 @@ const orders: ConsoleSection = {
             await life.reportProgress(ctx, orderId, op, field('content'));
             break;
           case 'submit':
-            await life.submitWork(ctx, orderId, op, { entries: [{ content: field('content'), img: field('picture') ? [field('picture')] : [] }] });
+            await life.submitWork(ctx, orderId, op, {
+              entries: [{ content: field('content'), img: field('picture') ? [field('picture')] : [], faultType: field('fault_type'), parts: partsOf(field('parts')) }],
+            });
             break;
         }
         notice = `服务单${orderId}：操作成功`;

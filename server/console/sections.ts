@@ -11,6 +11,9 @@ import { html, table, type Html } from './html';
 import { displayTime } from '../time';
 import { orderLifeSections } from './order-life';
 import { feedback } from './feedback';
+import { notices } from './notices';
+import { enterprisesSection } from './enterprises-section';
+import { equipmentSection } from './equipment-section';
 
 export interface ConsoleDeps {
   db: DB;
@@ -124,4 +127,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms, feedback, ...orderLifeSections];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, enterprisesSection, equipmentSection, ...orderLifeSections, notices];

@@ -23,6 +23,10 @@ import { ordersRequestForm } from './schema/orders';
 import { utcTimes } from './schema/times';
 import { orderLife } from './schema/order-life';
 import { mineRecords } from './schema/mine';
+import { technicianCertificates } from './schema/technicians';
+import { messageCentre } from './schema/messages';
+import { enterprisesReview } from './schema/enterprises';
+import { equipmentArchive } from './schema/equipment';
 
 export interface Migration {
   id: string;
@@ -47,5 +51,9 @@ export const migrations: Migration[] = [
   mineRecords, // 0009-mine-records
   orderLife, // 0010-order-life
   utcTimes, // 0011-utc-times
-  // Next: '0012-...'
+  technicianCertificates, // 0012-technician-certificates
+  messageCentre, // 0013-message-centre
+  enterprisesReview, // 0014-enterprises
+  equipmentArchive, // 0015-equipment-archive
+  // Next: '0016-...'
 ];

@@ -64,6 +64,14 @@ export interface DepartmentsTable {
   created_at: Generated<string>;
 }
 
+export interface EnterpriseChangesTable {
+  id: Generated<number>;
+  enterprise_id: number;
+  user_id: number;
+  changes: string;
+  created_at: string;
+}
+
 export interface EnterpriseMembersTable {
   enterprise_id: number;
   user_id: number;
@@ -84,6 +92,14 @@ export interface EnterprisesTable {
   status: Generated<number>;
   created_by: number | null;
   created_at: Generated<string>;
+  estimate_machine_count: Generated<number>;
+  introduction: Generated<string>;
+  logo: Generated<string>;
+  img_license: Generated<string>;
+  img_certificate: Generated<string>;
+  refuse_reason: Generated<string>;
+  submitted_at: string | null;
+  reviewed_at: string | null;
 }
 
 export interface EquipmentGroupsTable {
@@ -148,6 +164,15 @@ export interface HandlingEntriesTable {
   img_json: Generated<string>;
   done_at: string;
   created_at: string;
+  fault_type: Generated<string>;
+  parts_json: Generated<string>;
+}
+
+export interface LabelBatchesTable {
+  id: Generated<number>;
+  label_count: number;
+  note: Generated<string>;
+  created_at: Generated<string>;
 }
 
 export interface LoginLogsTable {
@@ -161,6 +186,53 @@ export interface LoginLogsTable {
   latitude: Generated<string>;
   place: Generated<string>;
   created_at: string;
+}
+
+export interface MachineArchiveTable {
+  id: Generated<number>;
+  enterprise_id: number;
+  machine_id: number | null;
+  kind: number;
+  status: Generated<number>;
+  label_id: number | null;
+  name: Generated<string>;
+  brand: Generated<string>;
+  machine_model: Generated<string>;
+  machine_no: Generated<string>;
+  category_id: number | null;
+  category_name: Generated<string>;
+  department_id: number | null;
+  supplier_id: number | null;
+  factory_date: Generated<string>;
+  warranty_at: Generated<string>;
+  img_positive: Generated<string>;
+  img_nameplate: Generated<string>;
+  img_core: Generated<string>;
+  img_more: Generated<string>;
+  company_name: Generated<string>;
+  customer_name: Generated<string>;
+  customer_phone: Generated<string>;
+  address: Generated<string>;
+  machine_address: Generated<string>;
+  maintenance_id: Generated<number>;
+  deleted_id: Generated<number>;
+  deleted_text: Generated<string>;
+  reason: Generated<string>;
+  requested_by: number | null;
+  reviewed_by: number | null;
+  reviewed_at: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface MachineHotlineCallsTable {
+  id: Generated<number>;
+  archive_id: number;
+  machine_id: number | null;
+  user_id: number;
+  service_name: Generated<string>;
+  service_phone: string;
+  created_at: Generated<string>;
 }
 
 export interface MachinesTable {
@@ -177,6 +249,29 @@ export interface MachinesTable {
   qr_code: string | null;
   status: Generated<number>;
   created_at: Generated<string>;
+  factory_date: Generated<string>;
+  warranty_at: Generated<string>;
+  img_positive: Generated<string>;
+  img_nameplate: Generated<string>;
+  img_core: Generated<string>;
+  img_more: Generated<string>;
+  company_name: Generated<string>;
+  customer_name: Generated<string>;
+  customer_phone: Generated<string>;
+  address: Generated<string>;
+  machine_address: Generated<string>;
+  maintenance_id: Generated<number>;
+  created_by: number | null;
+  updated_by: number | null;
+  updated_at: string | null;
+  archive_id: number | null;
+}
+
+export interface MarketingLeadsTable {
+  id: Generated<number>;
+  phone: string;
+  user_id: number | null;
+  created_at: string;
 }
 
 export interface MessagesTable {
@@ -202,6 +297,7 @@ export interface OffersTable {
   date_plan: Generated<string>;
   bargain_status: Generated<number>;
   bargained_at: string | null;
+  accepted_at: string | null;
 }
 
 export interface OrderDescriptionsTable {
@@ -218,6 +314,13 @@ export interface OrderProgressTable {
   title: string;
   content: Generated<string>;
   created_at: string;
+}
+
+export interface OrderSeenTable {
+  order_id: number;
+  user_id: number;
+  offers_seen_id: Generated<number>;
+  calls_seen_id: Generated<number>;
 }
 
 export interface OrderStatusCountsTable {
@@ -257,6 +360,15 @@ export interface PrivacyBindingsTable {
 
 export interface PrivacyNumbersTable {
   number: string;
+}
+
+export interface QrLabelsTable {
+  id: Generated<number>;
+  scan_text: string;
+  weibao_no: string;
+  machine_id: number | null;
+  batch_id: number | null;
+  created_at: Generated<string>;
 }
 
 export interface SchemaMigrationsTable {
@@ -329,6 +441,17 @@ export interface SuppliersTable {
   address: Generated<string>;
   status: Generated<number>;
   created_at: Generated<string>;
+  remark: Generated<string>;
+  contact_person_json: Generated<string>;
+  created_by: number | null;
+}
+
+export interface TechnicianCertificatesTable {
+  id: Generated<number>;
+  technician_id: number;
+  name: string;
+  img_json: Generated<string>;
+  sort: Generated<number>;
 }
 
 export interface TechniciansTable {
@@ -423,6 +546,7 @@ export interface Tables {
   common_questions: CommonQuestionsTable;
   company_register: CompanyRegisterTable;
   departments: DepartmentsTable;
+  enterprise_changes: EnterpriseChangesTable;
   enterprise_members: EnterpriseMembersTable;
   enterprises: EnterprisesTable;
   equipment_groups: EquipmentGroupsTable;
@@ -431,22 +555,29 @@ export interface Tables {
   feedback: FeedbackTable;
   gazetteer: GazetteerTable;
   handling_entries: HandlingEntriesTable;
+  label_batches: LabelBatchesTable;
   login_logs: LoginLogsTable;
+  machine_archive: MachineArchiveTable;
+  machine_hotline_calls: MachineHotlineCallsTable;
   machines: MachinesTable;
+  marketing_leads: MarketingLeadsTable;
   messages: MessagesTable;
   offers: OffersTable;
   order_descriptions: OrderDescriptionsTable;
   order_progress: OrderProgressTable;
+  order_seen: OrderSeenTable;
   order_status_counts: OrderStatusCountsTable;
   phone_authorisations: PhoneAuthorisationsTable;
   platform_steps: PlatformStepsTable;
   privacy_bindings: PrivacyBindingsTable;
   privacy_numbers: PrivacyNumbersTable;
+  qr_labels: QrLabelsTable;
   schema_migrations: SchemaMigrationsTable;
   service_orders: ServiceOrdersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   suppliers: SuppliersTable;
+  technician_certificates: TechnicianCertificatesTable;
   technicians: TechniciansTable;
   uploads: UploadsTable;
   user_certificate_pictures: UserCertificatePicturesTable;

@@ -1,6 +1,7 @@
 /**
  * The automatic platform: with AUTO_PLATFORM=1 the server plays the platform and the
- * technicians by itself, each step AUTO_DELAY_SECONDS after the event that allows it.
+ * technicians by itself, each step AUTO_DELAY_SECONDS after the event that allows it;
+ * enterprise applications are approved once they have waited as long.
  * Pending steps live in the database (platform_steps), so a restart loses none; a
  * timer takes the due ones. Each step goes through the state machine in one
  * transaction with its removal from the table: a step whose order has moved on is
@@ -14,6 +15,7 @@ import * as life from './order-life';
 import * as repo from './order-life.repo';
 import { exclusively, inTransaction } from '../db/dialect';
 import { momentOf, platformWallTime, storedTime } from '../time';
+import { autoApproveDueEnterprises } from './enterprise-review';
 
 const TICK_MS = 1000;
 const BATCH = 20;
@@ -66,7 +68,7 @@ async function runStep(ctx: life.LifeCtx, step: repo.StepRow): Promise<void> {
     }
     case 'submit':
       return life.submitWork(ctx, step.order_id, auto, {
-        entries: [{ content: '已更换损坏部件并完成试机，设备运行正常。', img: [] }],
+        entries: [{ content: '已更换损坏部件并完成试机，设备运行正常。', img: [], faultType: '电气故障', parts: [{ name: '交流接触器', num: 1 }] }],
       });
     default:
       // An unknown kind (from a newer version) is dropped rather than retried forever.
@@ -131,7 +133,9 @@ export const autoPlatform: FastifyPluginAsync<ServerDeps> = async (app, { db, co
   let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = runDueSteps(db, config)
+    const now = new Date();
+    // Enterprise applications are reviewed on the same beat as the orders.
+    running = Promise.all([runDueSteps(db, config, now), autoApproveDueEnterprises(db, now, config.autoDelaySeconds)])
       .catch((err: Error) => console.error(`automatic platform: ${err.message}`))
       .finally(() => {
         running = null;

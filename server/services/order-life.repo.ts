@@ -150,8 +150,8 @@ export async function settleBargain(db: DB, offerId: number, newPrice: string | 
 }
 
 /** The chosen offer becomes the accepted one; every other offer of the order is closed. */
-export async function acceptOffer(db: DB, orderId: number, offerId: number): Promise<void> {
-  await db.updateTable('offers').set({ status: 'accepted' }).where('id', '=', offerId).execute();
+export async function acceptOffer(db: DB, orderId: number, offerId: number, at: string): Promise<void> {
+  await db.updateTable('offers').set({ status: 'accepted', accepted_at: at }).where('id', '=', offerId).execute();
   await db.updateTable('offers').set({ status: 'closed' }).where('order_id', '=', orderId).where('id', '<>', offerId).execute();
 }
 
@@ -169,17 +169,18 @@ export async function hasCalled(db: DB, offerId: number, userId: number): Promis
 
 /* ----- handling record and rating ----- */
 
-export async function addHandlingEntries(
-  db: DB,
-  orderId: number,
-  technicianId: number,
-  entries: Array<{ content: string; img_json: string }>,
-  doneAt: string,
-  at: string,
-): Promise<void> {
+export interface HandlingEntryInput {
+  content: string;
+  img_json: string;
+  fault_type: string;
+  /** JSON list of {name, num}. */
+  parts_json: string;
+}
+
+export async function addHandlingEntries(db: DB, orderId: number, technicianId: number, entries: HandlingEntryInput[], doneAt: string, at: string): Promise<void> {
   await db
     .insertInto('handling_entries')
-    .values(entries.map((e) => ({ order_id: orderId, technician_id: technicianId, content: e.content, img_json: e.img_json, done_at: doneAt, created_at: at })))
+    .values(entries.map((e) => ({ order_id: orderId, technician_id: technicianId, ...e, done_at: doneAt, created_at: at })))
     .execute();
 }
 

@@ -89,6 +89,11 @@ export function movedOn(status: string): string {
   }
 }
 
+/** The refusal of an event the order's state does not allow. */
+export function refusalOf(event: LifeEvent, status: string): string {
+  if (event === 'cancel' && (status === 'ing' || status === 'confirm_fail' || status === 'await_confirm')) return '服务单已派单，无法撤销';
+  return movedOn(status);
+}
 
 /* ----- reading ----- */
 
@@ -143,7 +148,7 @@ async function transition(
     } else if (actor.kind === 'user') {
       refuse('服务单不存在');
     }
-    if (!allows(event, order.status)) refuse(movedOn(order.status));
+    if (!allows(event, order.status)) refuse(refusalOf(event, order.status));
     const out = await body(trx, order, at);
     if (out.to) {
       if (!(await repo.moveOrder(trx, order.id, order.status, out.to, at, out.extra))) refuse(movedOn(order.status));
@@ -318,12 +323,12 @@ export async function answerBargain(ctx: LifeCtx, offerId: number, actor: Actor,
 
 /** The owner dispatches the order to one of its offers; the other offers close. */
 export async function dispatch(ctx: LifeCtx, orderId: number, actor: Actor, offerId: number): Promise<void> {
-  await transition(ctx, orderId, 'dispatch', actor, async (trx, o) => {
+  await transition(ctx, orderId, 'dispatch', actor, async (trx, o, at) => {
     const offers = await repo.offersOf(trx, o.id);
     const chosen = offers.find((x) => x.id === offerId);
     if (!chosen || chosen.status !== 'open') refuse('报价不存在');
     if (offers.some((x) => x.bargain_status === 1)) refuse('请等待师傅回应还价');
-    await repo.acceptOffer(trx, o.id, chosen.id);
+    await repo.acceptOffer(trx, o.id, chosen.id, at);
     const tech = await repo.findTechnician(trx, chosen.technician_id);
     return {
       to: 'ing',
@@ -350,14 +355,41 @@ export interface WorkEntry {
   img: string[];
 }
 
+/** A submitted entry of the work may name the fault it found and the parts it replaced. */
+export interface HandlingWork extends WorkEntry {
+  faultType?: string;
+  parts?: Array<{ name: string; num: number }>;
+}
+
+function partsJson(parts: HandlingWork['parts']): string {
+  const list = parts ?? [];
+  if (list.length > 20) refuse('更换配件过多');
+  return JSON.stringify(
+    list.map((p) => {
+      const name = text(p.name, '配件名称', 50);
+      if (!Number.isInteger(p.num) || p.num < 1 || p.num > 999) refuse('配件数量须为1到999的整数');
+      return { name, num: p.num };
+    }),
+  );
+}
+
 /** The technician submits the work for acceptance: the handling record grows by these entries. */
-export async function submitWork(ctx: LifeCtx, orderId: number, actor: Actor, work: { entries: WorkEntry[]; date?: string }): Promise<void> {
+export async function submitWork(ctx: LifeCtx, orderId: number, actor: Actor, work: { entries: HandlingWork[]; date?: string }): Promise<void> {
   if (work.entries.length === 0) refuse('请填写处理结果');
   const date = work.date ? datePlanRule(work.date) : '';
   await transition(ctx, orderId, 'submit', actor, async (trx, o, at) => {
     if (!o.technician_id) refuse('服务单尚未派单');
-    const entries: Array<{ content: string; img_json: string }> = [];
-    for (const e of work.entries) entries.push({ content: text(e.content, '处理结果', 2000), img_json: await picturesJson(trx, e.img, actor.kind !== 'user') });
+    const entries: repo.HandlingEntryInput[] = [];
+    for (const e of work.entries) {
+      const faultType = (e.faultType ?? '').trim();
+      if (faultType.length > 50) refuse('故障类型过长');
+      entries.push({
+        content: text(e.content, '处理结果', 2000),
+        img_json: await picturesJson(trx, e.img, actor.kind !== 'user'),
+        fault_type: faultType,
+        parts_json: partsJson(e.parts),
+      });
+    }
     await repo.addHandlingEntries(trx, o.id, o.technician_id, entries, date || platformWallTime(ctx.now()), at);
     return {
       to: 'await_confirm',

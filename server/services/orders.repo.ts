@@ -53,8 +53,21 @@ export async function activeMachineExists(db: DB, machineId: number, enterpriseI
   return !!row;
 }
 
-export async function machineByQrCode(db: DB, text: string) {
-  return db.selectFrom('machines').select(['id', 'name', 'enterprise_id', 'status']).where('qr_code', '=', text).executeTakeFirst();
+/** The label behind a scanned text, with the machine bound to it and whether a pending request holds it. */
+export async function labelByScan(db: DB, text: string) {
+  return db
+    .selectFrom('qr_labels as l')
+    .leftJoin('machines as m', 'm.id', 'l.machine_id')
+    .select([
+      'l.id',
+      'm.id as machine_id',
+      'm.name',
+      'm.enterprise_id',
+      'm.status',
+      (eb) => eb.selectFrom('machine_archive as a').select('a.enterprise_id').whereRef('a.label_id', '=', 'l.id').where('a.status', '=', 0).limit(1).as('pending_enterprise_id'),
+    ])
+    .where('l.scan_text', '=', text)
+    .executeTakeFirst();
 }
 
 export async function insertOrder(db: DB, row: Insertable<ServiceOrdersTable>): Promise<number> {

@@ -77,7 +77,7 @@ describe('publishing a service order', () => {
     const supplier = w.db
       .prepare('SELECT s.id, s.name, s.contact_id, s.maintain_main_id FROM suppliers s JOIN users u ON u.main_id = s.enterprise_id WHERE u.id = ? ORDER BY s.id LIMIT 1')
       .get(w.demoId) as { id: number; name: string; contact_id: number; maintain_main_id: number };
-    const machineId = w.db.prepare('SELECT id FROM machines WHERE qr_code = ?').pluck().get(DEMO_MACHINES[0].qr) as number;
+    const machineId = w.db.prepare('SELECT machine_id FROM qr_labels WHERE scan_text = ?').pluck().get(DEMO_MACHINES[0].qr) as number;
     const fields = {
       ...base,
       type: '2',
@@ -259,6 +259,7 @@ describe('the rest of the repair form', () => {
   it.each([
     [DEMO_MACHINES[0].qr, 'demo', 0, ''],
     ['TDL-M-000000', 'demo', 1, '未识别的设备二维码'],
+    ['TDL-L-DEMO0001', 'demo', 1, '该二维码尚未绑定设备'],
     ['', 'demo', 1, '请扫描设备二维码'],
     [DEMO_MACHINES[5].qr, 'demo', 1, '该设备尚未通过审核'],
     [DEMO_MACHINES[0].qr, 'other', 1, '该设备不属于当前企业'],

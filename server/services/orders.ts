@@ -284,11 +284,15 @@ export const ordersRoutes = [
   route('ro', 'api_v1/token/get-machine-or-customer-qr-code', 'token', async ({ db, fields, user }): Promise<MachineLabel> => {
     const text = optionalText(fields, 'text', '二维码', 500);
     if (text === '') refuse('请扫描设备二维码');
-    const machine = await repo.machineByQrCode(db, text);
-    if (!machine) refuse('未识别的设备二维码');
+    // The label is a record of its own; it names a machine once a reviewed request bound one to it.
+    const label = await repo.labelByScan(db, text);
+    if (!label) refuse('未识别的设备二维码');
     const ent = await currentEnterprise(db, user.id);
-    if (!ent || machine.enterprise_id !== ent.id) refuse('该设备不属于当前企业');
-    if (machine.status !== 1) refuse('该设备尚未通过审核');
+    const owner = label.enterprise_id ?? label.pending_enterprise_id;
+    if (owner === null || owner === undefined) refuse('该二维码尚未绑定设备');
+    if (!ent || owner !== ent.id) refuse('该设备不属于当前企业');
+    if (label.machine_id === null || label.name === null || label.status !== 1) refuse('该设备尚未通过审核');
+    const machine = { id: label.machine_id, name: label.name };
     return { machine_name: machine.name, machine_id: machine.id };
   }),
 

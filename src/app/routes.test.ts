@@ -128,7 +128,7 @@ describe('routeTo', () => {
     const notFound = vi.fn();
     const nav = createNavigator({ routes, entry: ENTRY_SCREEN, history: false, onNotFound: notFound });
     await nav.start();
-    const unbuilt = ['pages/question/questionUpdate', 'packageA/pages/masterProfileModule/masterProfile'] as const;
+    const unbuilt = ['pages/discoverModule/index', 'pages/discoverModule/release'] as const;
     for (const path of unbuilt) {
       const route = routeTo(path, { id: 1 });
       expect(route).toBe(`/${path}?id=1`);

@@ -127,6 +127,37 @@ describe('popup', () => {
   });
 });
 
+describe('popup and the keyboard', () => {
+  it('is named by its title, takes the keyboard to its entry, cancels on Escape and hands the keyboard back', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const wrapper = mount(Popup, { props: { topType: '1', bottomType: '1', title: '部门名称' }, slots: { content: '<input class="entry">' }, attachTo: document.body });
+    api(wrapper).show();
+    await nextTick();
+    await nextTick();
+    const dialog = wrapper.find('[role="dialog"]');
+    expect(document.getElementById(dialog.attributes('aria-labelledby') ?? '')?.textContent).toBe('部门名称');
+    expect(document.activeElement).toBe(wrapper.find('.entry').element);
+    await dialog.trigger('keydown', { key: 'Escape' });
+    expect(wrapper.emitted('cancelEvent')).toHaveLength(1);
+    api(wrapper).hide();
+    await nextTick();
+    expect(document.activeElement).toBe(opener);
+    wrapper.unmount();
+    opener.remove();
+  });
+
+  it('without an entry the keyboard lands on the first button', async () => {
+    const wrapper = mount(Popup, { props: { bottomType: '1', cancelText: '取消' }, slots: { content: '<p>是否切换到该企业</p>' }, attachTo: document.body });
+    api(wrapper).show();
+    await nextTick();
+    await nextTick();
+    expect((document.activeElement as HTMLElement).textContent?.trim()).toBe('取消');
+    wrapper.unmount();
+  });
+});
+
 describe('popup placed by a screen template', () => {
   it('reaches the screen handlers by their event names', async () => {
     const { defineComponent, ref } = await import('vue');

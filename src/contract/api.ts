@@ -8,6 +8,7 @@
  * are sent as JSON text by the calling screen.
  */
 import type { OrderStatusCode } from './codes';
+import type { EquipmentHttpCalls, EquipmentRoCalls, EquipmentShouhouCalls, EquipmentWeijianCalls } from './equipment';
 
 
 /** The JSON object every backend answers with. */
@@ -489,6 +490,232 @@ export interface CompanyRegisterEntry {
   estiblishTime: string;
 }
 
+/* ----- enterprises, departments, suppliers ----- */
+
+/** Review state of an enterprise record: 0 under review, 1 approved, 2 not passed. */
+export type ReviewState = 0 | 1 | 2;
+
+/** List mode of the enterprise list: "A" the user's enterprises and own applications, "B" only the applications. */
+export type EnterpriseListMode = 'A' | 'B';
+
+/** An entry of the user's enterprise list. */
+export interface EnterpriseEntry {
+  id: number;
+  /** The enterprise's id as a current-enterprise id. */
+  main_id: number;
+  name: string;
+  logo_url: string[];
+  contact_person: string;
+  contact_number: string;
+  status: ReviewState;
+  /** 1 when this is the user's current enterprise. */
+  current_main: 0 | 1;
+  source: 'create' | 'join';
+  source_text: string;
+}
+
+/** The fields of an enterprise record as the form sends them; picture lists go as JSON text of stored names. */
+export interface EnterpriseFields {
+  name: string;
+  address: string;
+  contact_person: string;
+  contact_number: string;
+  estimate_machine_count: Field;
+  introduction: string;
+  logo: string;
+  img_license: string;
+  img_certificate: string;
+}
+
+/** An enterprise record as the record screen shows it. */
+export interface EnterpriseRecord {
+  id: number;
+  name: string;
+  address: string;
+  contact_person: string;
+  contact_number: string;
+  estimate_machine_count: number | '';
+  introduction: string;
+  logo: string[];
+  logo_url: string[];
+  img_license: string[];
+  img_license_url: string[];
+  img_certificate: string[];
+  img_certificate_url: string[];
+  status: ReviewState;
+  /** Why the review refused it; empty otherwise. */
+  refuse_reason: string;
+  /** 1 when the user is an admin of this (approved) enterprise and may change it. */
+  is_admin: 0 | 1;
+}
+
+export interface Department {
+  id: number;
+  name: string;
+}
+
+export interface DepartmentPage extends Page<Department> {
+  /** True when the user may add departments. */
+  isAdmin: boolean;
+}
+
+/** A member of a registered supplier firm, as offered for contacts. */
+export interface FirmMember {
+  name: string;
+  phone: string;
+}
+
+/** A supplier firm registered on the platform. */
+export interface OnlineSupplier {
+  id: number;
+  name: string;
+  contact_person: string;
+  contact_number: string;
+  member_list: FirmMember[];
+}
+
+/** Supplier list filter: 0 all, 1 registered, 2 offline, 3 personal. */
+export type SupplierFilter = 0 | 1 | 2 | 3;
+
+/** A maintenance supplier of the current enterprise. */
+export interface SupplierRecord {
+  id: number;
+  /** Empty for a personal supplier. */
+  name: string;
+  contact_person: string;
+  contact_number: string;
+  remark: string;
+  /** 0 not registered on the platform (changeable), 1 registered. */
+  status: 0 | 1;
+  status_text: string;
+  supplier_question_count: number;
+  /** The contact's account; 0 when none. */
+  contact_id: number;
+  /** The registered firm; 0 when none. */
+  maintain_main_id: number;
+  /** The chosen members of the registered firm. */
+  contact_person_list: FirmMember[];
+  created_name: string;
+  created_phone: string;
+}
+
+export interface SupplierFields {
+  id: Field;
+  name: string;
+  contact_person: string;
+  contact_number: string;
+  remark: string;
+  maintain_main_id: Field;
+  /** JSON text of the chosen firm members; "[]" when none. */
+  contact_person_json: string;
+}
+
+/** A service order of a supplier's repair history. */
+export interface SupplierOrderRow {
+  id: number;
+  status: OrderStatusCode;
+  type: number;
+  type_text: string;
+  status_text: string;
+  created_at: string;
+  img: string[];
+  machine_name: string;
+  machine_num: number;
+  region: string;
+  price: string;
+}
+
+/* ----- evaluation, further descriptions, common questions, technician profiles ----- */
+
+/** An evaluation of the finished work: each score a whole number 1..5; `is_anonymous` 0 means anonymous. */
+export interface EvaluateRequest {
+  id: Id;
+  skills_score: Field;
+  service_score: Field;
+  speed_score: Field;
+  total_score: Field;
+  is_anonymous: Field;
+}
+
+/**
+ * A further description entry: "confirm_fail" reports the submitted work as not solving
+ * the fault, "normal" corrects the description. `img_json` is JSON text of stored file names.
+ */
+export interface SupplementRequest {
+  id: Id;
+  content: string;
+  img_json: string;
+  status: 'confirm_fail' | 'normal';
+}
+
+export interface CommonQuestion {
+  title: string;
+  answer: string;
+}
+
+export interface CommonQuestions {
+  other_question: CommonQuestion[];
+  /** QR codes of the two companion mini programs and of the official account. */
+  app_img: { weijian: string; weixiu: string; gzh: string };
+}
+
+export interface TechnicianCertificate {
+  name: string;
+  /** Picture addresses. */
+  img_all_name: string[];
+}
+
+export interface TechnicianProfile {
+  user: {
+    name: string;
+    /** 0: not verified. */
+    is_auth: number;
+    /** Days since joining. */
+    day: number;
+    /** Number of services. */
+    offer_count: number;
+  };
+  prompt: { model_text: string; region_text: string; job_text: string; certificate_text: string };
+  label_model: string[];
+  label_region: string[];
+  label_job: string[];
+  label_certificate: TechnicianCertificate[];
+}
+
+export interface AppraisalSummary {
+  /** Average overall score, one decimal; 0 without evaluations. */
+  avg_total_score: number;
+  count: number;
+  avg_skills_score: number;
+  avg_service_score: number;
+  avg_speed_score: number;
+  five_count: number;
+  four_count: number;
+  three_count: number;
+  two_count: number;
+  one_count: number;
+}
+
+/** An evaluation as others see it; an anonymous one carries no name or picture of its author. */
+export interface AppraisalRecord {
+  id: number;
+  /** The evaluator's picture; "" when anonymous or none. */
+  img: string;
+  /** The evaluator's name, masked after its first character; "" when anonymous. */
+  created_name: string;
+  /** 0: anonymous. */
+  is_anonymous: number;
+  created_at: string;
+  skill_text: string;
+  service_text: string;
+  speed_text: string;
+  total_score: number;
+  total_text: string;
+}
+
+export interface AppraisalPage extends Page<AppraisalRecord> {
+  info: AppraisalSummary;
+}
 /* ----- mine tab, personal centre, records, about ----- */
 
 /** The mine tab's account header. */
@@ -537,9 +764,133 @@ export interface Release {
 /** 1: familiar equipment and models; 2: historical positions. */
 export type LabelTextType = 1 | 2;
 
+/* ----- message centre ----- */
+
+/** A row of the message centre; the list's elements 1 to 4 summarise the categories 1 to 4. */
+export interface MessageCategorySummary {
+  /** The category's name. */
+  title: string;
+  /** The newest message of the category, or a line saying there is none. */
+  content: string;
+  /** 1: the category holds unread messages. */
+  is_new: number;
+  /** 1: the messages tab shows its red dot (the app reads it from the last element). */
+  is_show_dot: number;
+}
+
+/** A message of a message list, newest first. */
+export interface MessageEntry {
+  id: number;
+  /** The service order the message concerns; 0 when it concerns none (it then opens nothing). */
+  source_id: number;
+  title: string;
+  content: string;
+  time: string;
+  /** 0 unread, 1 read. */
+  is_read: number;
+}
+
+/* ----- the base backend's order detail ----- */
+
+/** The order as the base backend's detail shows it (`info`). */
+export interface BaseOrderInfo {
+  /** The publishing enterprise. */
+  company: string;
+  company_region: string;
+  machine_name: string;
+  machine_num: number;
+  type_text: string;
+  /** Fee range text. */
+  price: string;
+  expected_performance_time: string;
+  /** The description, every entry of its history on its own line, oldest first. */
+  content: string;
+  /** Picture addresses of every description entry. */
+  img: string[];
+  created_at: string;
+  /** Non-zero: the tab strip is shown (0 while the order is in review or was refused there). */
+  is_show: number;
+  /** Where the order stands: see WQ_STATUS; 1 and 2 show the offer tabs, others the handling tabs. */
+  wq_status: number;
+  /** Offers the viewer has not looked at yet (the badge of "报价信息"). */
+  offer_num: number;
+  /** Contact records the viewer has not looked at yet (the badge of "联系记录"). */
+  call_num: number;
+  /** What its publisher may still do: see QUESTION_STATUS. */
+  question_status: number;
+  /** Why the review refused the order; "" when it did not. */
+  reason: string;
+  /** When the review decided; "" before. */
+  audit_at: string;
+}
+
+/** An offer as the base backend's detail lists it. */
+export interface BaseOfferEntry {
+  id: number;
+  offer_price: string;
+  /** The offering technician. */
+  customer_name: string;
+  /** The technician's number; this screen dials it directly. */
+  customer_phone: string;
+  /** The technician's after-sales team. */
+  company_name: string;
+  created_at: string;
+  /** 1: the offer the order was dispatched to. */
+  status: number;
+}
+
+/** A contact record: a call between the publisher and the technician of an offer. */
+export interface CallLogEntry {
+  offer_id: number;
+  /** The technician. */
+  name: string;
+  /** The number dialled. */
+  phone: string;
+  /** The number shown beside the name. */
+  phone_number: string;
+  time: string;
+  /** 1: the publisher called; 2: the publisher was called. */
+  type: 1 | 2;
+}
+
+export interface BaseOrderDetail {
+  info: BaseOrderInfo;
+  offer_list: BaseOfferEntry[];
+  log_list: CallLogEntry[];
+  /** The rating; absent until the work was evaluated. */
+  score?: OrderScore;
+  /** A take-down by the platform; `reason` "" when there was none. */
+  closed_content: { reason: string; created_at: string };
+  /** When the order was closed; "" when it is not. */
+  status_over_time: string;
+}
+
+/** A replaced part of a handling answer. */
+export interface ReplacedPart {
+  name: string;
+  num: number;
+}
+
+/** What the technician reported on one submission entry. */
+export interface HandlingAnswer {
+  fault_type: string;
+  parts: ReplacedPart[];
+  content: string;
+  /** Picture addresses. */
+  img: string[];
+  created_at: string;
+}
+
+export interface HandlingAnswers {
+  /** Oldest first; empty until the work was submitted. */
+  list: HandlingAnswer[];
+  /** Who took the order and when; both "" before dispatch. */
+  question_grad: { customer: string; created_at: string };
+}
+
 /* ----- the six backends ----- */
 
-export interface HttpApi {
+export interface HttpApi extends EquipmentHttpCalls {
   /** Demo call the shell uses to show the installed and the newest version. */
   'app_v1/default/app-version': Call<{ version?: string }, { latest: AppVersion | null; update: boolean }>;
   /** SMS code for a new account. */
@@ -588,19 +939,50 @@ export interface HttpApi {
   'app_v1/default/bind-aliyun-number-privacy': Call<{ phoneB: string }, PrivacyBinding>;
   /** Releases a binding the user declined to call (`id` of the binding). */
   'app_v1/default/un-bind-aliyun-number-privacy': Call<{ id: Id }, NoPayload>;
+  /** The common questions with the QR codes of the companion programs and the official account. */
+  'official_accounts_v1/default/weibao-index': Call<Record<string, never>, CommonQuestions>;
+
+  /** The base backend's order detail (`status`: the review state as the opener knows it). */
+  'api_v1/default/platform-question-info': Call<{ id: Id; status?: Field }, BaseOrderDetail>;
+  /** The viewer has looked at the offers (`type` "offer") or the contact records ("log") of the order `id`. */
+  'official_accounts_v1/token/update-customer-offer-call-log': Call<{ id: Id; type: 'offer' | 'log' }, NoPayload>;
+  /** Logs the publisher's call to the technician of an offer; what is logged comes from the backend's records. */
+  'official_accounts_v1/token/phone-call-log-add': Call<{ question_id: Id; offer_id: Id; customer_phone: string }, NoPayload>;
+  /** Dispatches the order `wq_id` to its offer `offer_id` (`type` 8: from the base backend's detail). */
+  'api_v1/token/platform-question-accept-offer': Call<{ offer_id: Id; wq_id: Id; type: 8 }, ActionResult>;
+  /** Revokes the order `id` (`type` 8: from the base backend's detail). */
+  'official_accounts_v1/token/question-delete': Call<{ id: Id; type: 8 }, ActionResult>;
 }
 
 // Each backend lists exactly the calls the app makes; add a call here before using it.
-export interface WeijianApi {
+export interface WeijianApi extends EquipmentWeijianCalls {
   /** Maintenance suppliers of the current enterprise for the repair form's sheet. */
   'factory_v1/token/supplier-list': Call<PageRequest & { type: Field; main_type: Field }, Page<SupplierOption>>;
+  /** The ids of the user's enterprises. */
+  'factory_v1/token/main-id-list': Call<{ app: string }, { list: number[] }>;
+  'factory_v1/token/factory-temp-list': Call<PageRequest & { status: EnterpriseListMode; app: string }, Page<EnterpriseEntry>>;
+  'factory_v1/token/factory-temp-info': Call<{ id: Id; is_factory: Field }, { info: EnterpriseRecord }>;
+  /** Applies to create an enterprise; it waits in review. */
+  'factory_v1/token/created-factory-temp': Call<EnterpriseFields, ActionResult>;
+  /** Changes an approved enterprise (admins, at once) or corrects an application (its creator, back to review). */
+  'factory_v1/token/update-factory-temp': Call<EnterpriseFields & { id: Id; is_factory: Field }, ActionResult>;
+  /** Withdraws an application under review or refused. */
+  'factory_v1/token/factory-temp-cancel': Call<{ id: Id }, ActionResult>;
+  'factory_v1/token/department-list': Call<PageRequest & { source: string }, DepartmentPage>;
+  'factory_v1/token/department-add': Call<{ name: string }, ActionResult>;
+  'factory_admin_v1/token/supplier-delete': Call<{ id: Id }, ActionResult>;
+  /** Registered supplier firms whose name holds the text, with their members. */
+  'factory_admin_v1/token/online-supplier-list': Call<{ search: string }, { list: OnlineSupplier[] }>;
   /** A cooperation proposal or feedback with the sender's contact. */
   'factory_v1/token/cooperation-feedback-add': Call<{ content: string; phone: string }, ActionResult>;
 }
 
-export interface WeixiuApi {}
+export interface WeixiuApi {
+  /** The handling answers of an order and who took it. */
+  'maintain_v1/token/new-question-info': Call<{ id: Id }, HandlingAnswers>;
+}
 
-export interface RoApi {
+export interface RoApi extends EquipmentRoCalls {
   /** Password login (the registration's automatic login). */
   'api_v1/default/login': Call<LoginRequest, LoginPayload>;
   /** The home tab's data; answers without a session too (then without the user's parts). */
@@ -636,17 +1018,42 @@ export interface RoApi {
   'api_v1/token/platform-question-accept-offer': Call<{ id: Id; offer_id: Id }, ActionResult>;
   /** The machine a scanned QR label names. */
   'api_v1/token/get-machine-or-customer-qr-code': Call<{ text: string }, MachineLabel>;
+  /** Makes one of the user's approved enterprises the current one. */
+  'api_v1/token/default-main-id': Call<{ main_id: Id }, ActionResult>;
+  'api_v1/token/supplier-list': Call<PageRequest & { search: string; type: Field }, Page<SupplierRecord>>;
+  'api_v1/token/supplier-info': Call<{ id: Id }, { info: SupplierRecord }>;
+  'api_v1/token/created-supplier': Call<SupplierFields, ActionResult>;
+  'api_v1/token/update-supplier': Call<SupplierFields, ActionResult>;
+  /** The owner accepts and rates the submitted work, once; the order ends. */
+  'api_v1/token/platform-question-evaluate': Call<EvaluateRequest, ActionResult>;
+  /** Adds a further description entry; the server maps `status` to the order's event. */
+  '/api_v1/token/platform-question-supplement': Call<SupplementRequest, ActionResult>;
   /** The mine tab's account header. */
   'api_v1/token/config': Call<Record<string, never>, AccountSummary>;
+  /** The message centre: one row per category, 1 to 4 in order; answers without a session too. */
+  'api_v1/default/message-center': Call<{ app: Field }, MessageCategorySummary[]>;
+  /** The user's messages of one category (`type` 1 to 4), newest first. */
+  'api_v1/token/message-list': Call<PageRequest & { type: Field; app: Field }, Page<MessageEntry>>;
+  /** Marks the user's message `id` read, or (`all` 1) every message of the category. */
+  'api_v1/token/read-message': Call<{ app: Field; type: Field; all: Field; id?: Id }, NoPayload>;
 }
 
-export interface ShouhouApi {
+export interface ShouhouApi extends EquipmentShouhouCalls {
   /** Password login of the login screen. */
   '/platform_question_v1/default/login': Call<LoginRequest & LocationField, LoginPayload>;
   '/platform_question_v1/default/wx-login': Call<WxLoginRequest, LoginPayload>;
+  /** The service orders a supplier of the current enterprise was aimed at. */
+  '/platform_question_v1/token/supplier-question-list': Call<PageRequest & { id: Id; search: string }, Page<SupplierOrderRow>>;
+  /** A technician's profile. */
+  '/platform_question_v1/token/shifu-info': Call<{ id: Id }, TechnicianProfile>;
+  /** A technician's rating summary and a page of the evaluations received, newest first. */
+  '/platform_question_v1/token/shifu-evaluation-list': Call<PageRequest & { id: Id }, AppraisalPage>;
 }
 
-export interface YxhdApi {}
+export interface YxhdApi {
+  /** Tells the marketing backend that this phone created or changed an enterprise. */
+  '/api/create_enterprise': Call<{ telephone: string }, ActionResult>;
+}
 
 export interface Api {
   http: HttpApi;

@@ -42,3 +42,14 @@ export function displayNameOk(name: string): boolean {
   const len = byteLength(name);
   return len >= 4 && len <= 14 && plainNameCharacters(name) && chineseCount(name) <= 5;
 }
+
+/**
+ * An enterprise's contact phone: a mobile number of today's ranges (optionally after
+ * 0, 86 or 17951) or a fixed line (7 or 8 digits, optionally after an area code
+ * beginning with 0, 4 or 8 and an optional "-").
+ */
+export function isEnterprisePhone(text: string): boolean {
+  const mobile = /^(?:0|86|17951)?(?:13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/;
+  const fixed = /^(?:[048]\d{2,3}-?)?\d{7,8}$/;
+  return mobile.test(text) || fixed.test(text);
+}

@@ -162,6 +162,22 @@ describe('paged list', () => {
     expect(asked.map((a) => a.page)).toEqual([1, 2]);
   });
 
+  it('appends no entry twice when told how to name them, though a newcomer pushed one onto the next page', async () => {
+    const named = defineComponent({
+      setup() {
+        list = usePagedList<Row>(fetchPage, { key: (r) => r.id });
+        onShow(list.reload);
+        return () => h('div', list.items.value.map((r) => h('p', { class: 'row' }, String(r.id))));
+      },
+    });
+    app = await mountNavigator({ routes: [{ path: 'pages/list/list', title: 'list', load: async () => ({ default: named }) }], entry: 'pages/list/list', history: false });
+    await answer(0, { list: rows(9, 8, 7), next: true });
+    // 10 arrived at the top meanwhile: page 2 starts with 7 again.
+    list.reachEnd();
+    await answer(1, { list: rows(7, 6, 5), next: false });
+    expect(shown()).toEqual([9, 8, 7, 6, 5]);
+  });
+
   it('sends nothing while it may not load, and retry asks again for what was refused', async () => {
     let online = true;
     const onScreen = defineComponent({

@@ -35,7 +35,7 @@ export interface PagePayload<T> {
   next?: boolean;
 }
 
-export interface PagedListOptions<P> {
+export interface PagedListOptions<P, T = unknown> {
   /** An inner scroll area whose end loads the next page; the screen's scroll body when left out. */
   area?: Ref<HTMLElement | null | undefined>;
   /** Distance in px from the end of `area` that counts as its end (default 50, as the screen's). */
@@ -46,6 +46,11 @@ export interface PagedListOptions<P> {
   canLoad?: () => boolean;
   /** Every accepted answer, for members besides `list` and `next` (counters and the like). */
   onPage?: (payload: P, page: number) => void;
+  /**
+   * Names an entry. A further page does not append an entry already on the list: in a list
+   * that grows at its top, a newcomer pushes the last entry of a page onto the next one.
+   */
+  key?: (item: T) => unknown;
 }
 
 export interface PagedList<T> {
@@ -67,7 +72,7 @@ export interface PagedList<T> {
 
 export function usePagedList<T, P extends PagePayload<T> = PagePayload<T>>(
   fetch: (page: number) => Promise<P>,
-  options: PagedListOptions<P> = {},
+  options: PagedListOptions<P, T> = {},
 ): PagedList<T> {
   const items = shallowRef<T[]>([]);
   const more = ref(false);
@@ -95,7 +100,12 @@ export function usePagedList<T, P extends PagePayload<T> = PagePayload<T>>(
     if (mine !== run) return;
     settle();
     const list = Array.isArray(payload?.list) ? payload.list : [];
-    items.value = replace ? list : [...items.value, ...list];
+    if (replace) items.value = list;
+    else if (options.key) {
+      const key = options.key;
+      const known = new Set(items.value.map(key));
+      items.value = [...items.value, ...list.filter((item) => !known.has(key(item)))];
+    } else items.value = [...items.value, ...list];
     more.value = payload?.next === true;
     page = asked;
     loaded.value = true;

@@ -199,6 +199,7 @@ export async function seedHome({ db, demoUserId, demoEnterpriseId }: SeedContext
       message(1, '服务待验收', '师傅已提交“燃气蒸汽锅炉”的维修结果，请验收。', byStatus('await_confirm'), 0, 100),
       message(1, '服务单审核通过', '您的服务单“注塑机HTF250”已通过审核，正在匹配师傅。', byStatus('await_offer'), 1, 8),
       message(2, '欢迎使用Tandrel', '设备报修、报价比价、派单验收，一站式完成。', null, 1, 500),
+      message(3, '春季设备保养月', '即日起至月底，空压机、冷水机组保养服务费九折。', null, 1, 300),
     ])
     .execute();
 }

@@ -10,6 +10,9 @@ import { seedGazetteer } from './map';
 import { seedAccounts } from './accounts';
 import { seedOrders } from './orders';
 import { seedOrderLife } from './order-life';
+import { seedTechnicians } from './technicians';
+import { seedEnterprises } from './enterprises';
+import { seedEquipment } from './equipment';
 
 export interface SeedContext {
   db: DB;
@@ -20,7 +23,7 @@ export interface SeedContext {
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
-const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders, seedOrderLife];
+const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders, seedOrderLife, seedTechnicians, seedEnterprises, seedEquipment];
 
 /**
  * Seeds the demo data when the database is empty; returns whether it did. Processes

@@ -95,15 +95,25 @@ export async function seedOrderLife({ db: k, demoUserId }: SeedContext): Promise
       await k.insertInto('order_progress').values(steps.map(([title, content], i) => ({ order_id: o.id, title, content, created_at: at(i) }))).execute();
     }
     const submittedAt = at(steps.findIndex(([t]) => t === '师傅已提交验收'));
+    const dispatchStep = steps.findIndex(([t]) => t.startsWith('已派单给'));
+    if (dispatchStep >= 0) {
+      await k.updateTable('offers').set({ accepted_at: at(dispatchStep) }).where('order_id', '=', o.id).where('status', '=', 'accepted').execute();
+    }
 
     if (o.technician_id !== null && ['confirm_fail', 'await_confirm', 'end'].includes(o.status)) {
-      for (const content of ['检查发现控制回路接触不良，更换了继电器与损坏的线缆', '完成试机，设备运行恢复正常']) {
+      const entries = [
+        { content: '检查发现控制回路接触不良，更换了继电器与损坏的线缆', fault_type: '电气故障', parts_json: JSON.stringify([{ name: '中间继电器', num: 2 }, { name: '控制线缆', num: 1 }]) },
+        { content: '完成试机，设备运行恢复正常', fault_type: '', parts_json: '[]' },
+      ];
+      for (const { content, fault_type, parts_json } of entries) {
         await k
           .insertInto('handling_entries')
           .values({
             order_id: o.id,
             technician_id: o.technician_id,
             content,
+            fault_type,
+            parts_json,
             img_json: '[]',
             done_at: wallOf(submittedAt),
             created_at: submittedAt,

@@ -470,6 +470,26 @@ describe('offer sheet', () => {
     expect(topPath()).toBe('packageA/pages/masterProfileModule/masterProfile');
     expect(topQuery()).toEqual({ id: '102' });
   });
+
+  it("opens the working technician's profile from the technician sheet, and comes back to the detail without the sheet", async () => {
+    serve({
+      detail: detailOf('await_confirm', {
+        offer_data: [offer(1, { status: 1 })],
+        pass_offer: { name: '师傅1', phone: '13900000001', price: '800', date_plan: '2026-12-28' },
+        dispose_data: { customer_name: '师傅1', customer_id: 101, content: [], date: '' },
+      }),
+    });
+    await open('id=7&status=await_confirm&type=await_confirm');
+    q('[data-test="tech-open"]')!.click();
+    await app.settle();
+    q('[data-test="technician-sheet"] [data-test="profile"]')!.click();
+    await app.settle();
+    expect(topPath()).toBe('packageA/pages/masterProfileModule/masterProfile');
+    expect(topQuery()).toEqual({ id: '101' });
+    await app.nav.navigateBack(1);
+    await app.settle();
+    expect(visible('[data-test="technician-sheet"]')).toBe(false);
+  });
 });
 
 describe('bargaining', () => {
