@@ -5,8 +5,8 @@
  * The server tests run once on SQLite (a database in memory) and once on PostgreSQL
  * (the `server-pg` project: a throwaway cluster, a database per test server cloned from
  * a migrated template). `ENGINE` says which; `testDatabase()` and `testStorage()` give
- * what the test asks for on it, and everything they opened is closed and removed
- * when the test file ends (test-setup.ts).
+ * what the test asks for on it. Everything they opened is closed when the test file
+ * ends (test-setup.ts); the databases go with the cluster, or at the end of the run.
  */
 import { expect, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -31,6 +31,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The test cluster's admin URL (database `postgres`), in the server-pg project. */
     postgresUrl: string;
+    /** This run's prefix of database names. */
+    postgresRun: string;
   }
 }
 
@@ -39,9 +41,8 @@ export const ENGINE: Engine = adminUrl ? 'postgres' : 'sqlite';
 
 let admin: Promise<pg.Client> | undefined;
 let own: Promise<Record<keyof typeof TEMPLATES, string>> | undefined;
-const prefix = `t_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+const prefix = `${inject('postgresRun')}_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
 let serial = 0;
-const created: string[] = [];
 const opened: Array<{ close(): unknown }> = [];
 const folders: string[] = [];
 
@@ -70,7 +71,6 @@ function ownTemplates(): Promise<Record<keyof typeof TEMPLATES, string>> {
     try {
       for (const kind of ['demo', 'bare'] as const) {
         await c.query(`CREATE DATABASE ${names[kind]} TEMPLATE ${TEMPLATES[kind]}`);
-        created.push(names[kind]);
       }
     } finally {
       await c.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK]);
@@ -84,7 +84,6 @@ async function newPostgresDatabase(template: keyof typeof TEMPLATES | null): Pro
   const from = template ? (await ownTemplates())[template] : null;
   const name = `${prefix}_${++serial}`;
   await c.query(`CREATE DATABASE ${name}${from ? ` TEMPLATE ${from}` : ''}`);
-  created.push(name);
   return databaseUrl(adminUrl!, name);
 }
 
@@ -194,13 +193,16 @@ export async function migratedUpTo(list: Migration[]): Promise<PartlyMigrated> {
   };
 }
 
-/** Closes every database this file's tests opened and removes what they created. */
+/**
+ * Closes every database this file's tests opened, and removes their data folders.
+ * PostgreSQL's databases stay until the run ends (dropping one waits for a checkpoint).
+ */
 export async function closeTestDatabases(): Promise<void> {
   for (const h of opened.splice(0).reverse()) await h.close();
   for (const d of folders.splice(0)) rmSync(d, { recursive: true, force: true });
   if (admin) {
-    const c = await admin;
-    for (const name of created.splice(0).reverse()) await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await (await admin).end();
+    admin = undefined;
     own = undefined;
   }
 }

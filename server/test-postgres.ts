@@ -1,7 +1,8 @@
 /**
  * Global set-up of the server tests on PostgreSQL (the `server-pg` project): a
  * throwaway cluster (or the server TEST_DATABASE_URL names), and the migrated template
- * databases each test server is cloned from. Everything goes again at the end.
+ * databases each test server is cloned from. Everything goes again at the end: the
+ * cluster, or on a given server every database of this run.
  */
 import type { TestProject } from 'vitest/node';
 import pg from 'pg';
@@ -25,10 +26,15 @@ export default async function setup(project: TestProject) {
   const url = given ?? cluster!.url;
   const admin = new pg.Client(url);
   await admin.connect();
+  const run = `t_${Date.now().toString(36)}`;
   const dropTemplates = async () => {
     for (const name of Object.values(TEMPLATES)) {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     }
+  };
+  const dropRun = async () => {
+    const { rows } = await admin.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [`${run}_`]);
+    for (const r of rows) await admin.query(`DROP DATABASE IF EXISTS ${r.datname} WITH (FORCE)`);
   };
   try {
     await dropTemplates();
@@ -50,8 +56,12 @@ export default async function setup(project: TestProject) {
     throw err;
   }
   project.provide('postgresUrl', url);
+  project.provide('postgresRun', run);
   return async () => {
-    if (given) await dropTemplates();
+    if (given) {
+      await dropRun();
+      await dropTemplates();
+    }
     await admin.end();
     cluster?.stop();
   };

@@ -12,6 +12,7 @@ describe('portable migration SQL on PostgreSQL', () => {
       ['due_at INTEGER NOT NULL', 'due_at BIGINT NOT NULL'],
       ['score REAL NOT NULL DEFAULT 5', 'score DOUBLE PRECISION NOT NULL DEFAULT 5'],
       ["created_at TEXT NOT NULL DEFAULT (datetime('now','localtime'))", "created_at TEXT NOT NULL DEFAULT (to_char(localtimestamp(0), 'YYYY-MM-DD HH24:MI:SS'))"],
+      ["created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))", `created_at TEXT NOT NULL DEFAULT (to_char((clock_timestamp()) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`],
       ['CREATE TABLE t (a TEXT, PRIMARY KEY (a)) WITHOUT ROWID;', 'CREATE TABLE t (a TEXT, PRIMARY KEY (a));'],
       ['CREATE INDEX IF NOT EXISTS t_a ON t(a, id);', 'CREATE INDEX IF NOT EXISTS t_a ON t(a, id);'],
     ];

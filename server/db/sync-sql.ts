@@ -7,7 +7,7 @@
  * engines read (CREATE TABLE in the portable SQL of migrations); run() answers the new
  * row's id as `lastInsertRowid` on both.
  */
-import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { localZone, portableToPostgres } from './dialect';
 
 export interface SyncStatement {
@@ -28,29 +28,53 @@ export interface SyncSql {
 /** Longest wait for one statement: a test that waits on a lock its own app holds fails instead of hanging. */
 const WAIT_MS = 60_000;
 
-type Op = { op: 'get' | 'all' | 'run'; sql: string; params: unknown[]; pluck: boolean } | { op: 'exec'; sql: string } | { op: 'close' };
+type Op =
+  | { op: 'open'; url: string }
+  | { op: 'get' | 'all' | 'run'; sql: string; params: unknown[]; pluck: boolean }
+  | { op: 'exec'; sql: string }
+  | { op: 'close' };
+
+/** One worker thread serves every handle of the process, each on its own connection. */
+let bridge: { worker: Worker; port: MessagePort; flag: Int32Array; handles: number } | undefined;
+let nextHandle = 0;
+
+function send(handle: number, msg: Op): any {
+  if (!bridge) throw new Error('the SQL worker is gone');
+  const { port, flag } = bridge;
+  Atomics.store(flag, 0, 0);
+  port.postMessage({ ...msg, handle });
+  if (Atomics.wait(flag, 0, 0, WAIT_MS) === 'timed-out') throw new Error(`no answer from PostgreSQL within ${WAIT_MS / 1000} s: ${'sql' in msg ? msg.sql : msg.op}`);
+  const reply = receiveMessageOnPort(port)?.message as { result?: unknown; error?: { message: string; code?: string } } | undefined;
+  if (!reply) throw new Error('the SQL worker answered nothing');
+  if (reply.error) throw Object.assign(new Error(reply.error.message), { code: reply.error.code });
+  return reply.result;
+}
 
 /** The PostgreSQL handle. */
 export function postgresSyncSql(url: string): SyncSql {
-  const flag = new Int32Array(new SharedArrayBuffer(4));
-  const { port1, port2 } = new MessageChannel();
-  const worker = new Worker(new URL('./sync-sql-worker.mjs', import.meta.url), {
-    workerData: { port: port2, flag: flag.buffer, url, timeZone: localZone() },
-    transferList: [port2],
-  });
-  worker.unref();
+  if (!bridge) {
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(new URL('./sync-sql-worker.mjs', import.meta.url), {
+      workerData: { port: port2, flag: flag.buffer, timeZone: localZone() },
+      transferList: [port2],
+    });
+    worker.unref();
+    bridge = { worker, port: port1, flag, handles: 0 };
+  }
+  const id = ++nextHandle;
+  bridge.handles++;
   let closed = false;
-
   const call = (msg: Op): any => {
     if (closed) throw new Error('the SQL handle is closed');
-    Atomics.store(flag, 0, 0);
-    port1.postMessage(msg);
-    if (Atomics.wait(flag, 0, 0, WAIT_MS) === 'timed-out') throw new Error(`no answer from PostgreSQL within ${WAIT_MS / 1000} s: ${'sql' in msg ? msg.sql : msg.op}`);
-    const reply = receiveMessageOnPort(port1)?.message as { result?: unknown; error?: { message: string; code?: string } } | undefined;
-    if (!reply) throw new Error('the SQL worker answered nothing');
-    if (reply.error) throw Object.assign(new Error(reply.error.message), { code: reply.error.code });
-    return reply.result;
+    return send(id, msg);
   };
+  try {
+    call({ op: 'open', url });
+  } catch (err) {
+    bridge.handles--;
+    throw err;
+  }
 
   const statement = (sql: string, pluck: boolean): SyncStatement => ({
     get: (...params) => call({ op: 'get', sql, params, pluck }),
@@ -85,8 +109,12 @@ export function postgresSyncSql(url: string): SyncSql {
         call({ op: 'close' });
       } finally {
         closed = true;
-        void worker.terminate();
-        port1.close();
+        // The last handle takes the worker with it.
+        if (bridge && --bridge.handles === 0) {
+          void bridge.worker.terminate();
+          bridge.port.close();
+          bridge = undefined;
+        }
       }
     },
   };

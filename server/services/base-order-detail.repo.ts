@@ -4,6 +4,7 @@
  * handling answers with their fault types and parts.
  */
 import type { DB } from '../db';
+import { greatest } from '../db/dialect';
 
 export async function orderInfo(db: DB, id: number) {
   return db
@@ -64,7 +65,7 @@ export async function markSeen(db: DB, orderId: number, userId: number, what: 'o
   await db
     .insertInto('order_seen')
     .values({ order_id: orderId, user_id: userId, [column]: seen })
-    .onConflict((oc) => oc.columns(['order_id', 'user_id']).doUpdateSet((eb) => ({ [column]: eb.fn('max', [eb.ref(`order_seen.${column}`), eb.val(seen)]) })))
+    .onConflict((oc) => oc.columns(['order_id', 'user_id']).doUpdateSet((eb) => ({ [column]: greatest<number>(db, eb.ref(`order_seen.${column}`), eb.val(seen)) })))
     .execute();
 }
 

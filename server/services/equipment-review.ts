@@ -14,6 +14,7 @@ import * as labelsRepo from './labels.repo';
 import { labelUsed } from './labels';
 import { storedTime } from '../time';
 import { SYSTEM_CATEGORY } from './enterprise-review';
+import { inTransaction } from '../db/dialect';
 
 export type Reviewer = { kind: 'member'; userId: number } | { kind: 'operator' } | { kind: 'auto' };
 export type Decision = { approve: true } | { approve: false; reason: string };
@@ -58,7 +59,7 @@ async function apply(trx: DB, e: repo.EntryRow, at: string): Promise<ReviewOutco
 }
 
 export async function applyReview(db: DB, entryId: number, decision: Decision, reviewer: Reviewer, now: Date): Promise<ReviewOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const e = await repo.entry(trx, entryId);
     if (!e) return 'not-found';
     if (e.status !== 0) return 'not-pending';

@@ -3,6 +3,7 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { DB } from '../db';
 import type { MachineArchiveTable, MachinesTable } from '../db/tables';
 import { containing } from './suppliers.repo';
+import { like as likeOn } from '../db/dialect';
 
 /** The columns a machine and an archive entry share: the machine record. */
 export const DATA = [
@@ -128,7 +129,7 @@ export async function approvedMachines(db: DB, enterpriseId: number, search: str
     .where('m.status', '=', 1);
   if (search !== '') {
     const like = containing(search);
-    q = q.where((eb) => eb.or([...SEARCHED.map((c) => eb(sql.ref(`m.${c}`), 'like', sql`${like} ESCAPE '\\'`)), eb(sql.ref('l.weibao_no'), 'like', sql`${like} ESCAPE '\\'`)]));
+    q = q.where((eb) => eb.or([...SEARCHED.map((c) => likeOn(db, `m.${c}`, like)), likeOn(db, 'l.weibao_no', like)]));
   }
   return q.orderBy('m.id', 'desc').limit(limit).offset(offset).execute();
 }
@@ -156,7 +157,7 @@ export async function entries(db: DB, enterpriseId: number, status: 0 | 2, searc
     .where('a.status', '=', status);
   if (search !== '') {
     const like = containing(search);
-    q = q.where((eb) => eb.or([...SEARCHED.map((c) => eb(sql.ref(`a.${c}`), 'like', sql`${like} ESCAPE '\\'`)), eb(sql.ref('l.weibao_no'), 'like', sql`${like} ESCAPE '\\'`)]));
+    q = q.where((eb) => eb.or([...SEARCHED.map((c) => likeOn(db, `a.${c}`, like)), likeOn(db, 'l.weibao_no', like)]));
   }
   return q.orderBy('a.updated_at', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset).execute();
 }
@@ -196,7 +197,7 @@ export async function categories(db: DB, search: string, limit: number) {
       't.logo',
       sql<string | null>`(SELECT x.logo FROM equipment_types x WHERE x.group_id = t.group_id AND x.logo <> '' ORDER BY x.sort LIMIT 1)`.as('group_logo'),
     ]);
-  if (search !== '') q = q.where('t.name', 'like', sql<string>`${containing(search)} ESCAPE '\\'`);
+  if (search !== '') q = q.where(likeOn(db, 't.name', containing(search)));
   return q.orderBy('g.sort').orderBy('t.sort').limit(limit).execute();
 }
 

@@ -1,5 +1,5 @@
 import type { Migration } from '../migrations';
-import { pgIsoUtc, pgTrigger } from '../dialect';
+import { PG_UTC_NOW, pgIsoUtc, pgTrigger } from '../dialect';
 
 /**
  * Every stored moment becomes UTC ISO text ("2026-12-23T16:33:05.120Z"). Before this,
@@ -83,7 +83,7 @@ function postgresSqlOf(): string {
       FOR r IN SELECT table_name, column_name FROM information_schema.columns
                WHERE table_schema = current_schema() AND column_default LIKE '%localtimestamp%'
       LOOP
-        EXECUTE format('ALTER TABLE %I ALTER COLUMN %I SET DEFAULT (%s)', r.table_name, r.column_name, ${sqlText(pgIsoUtc('now()'))});
+        EXECUTE format('ALTER TABLE %I ALTER COLUMN %I SET DEFAULT (%s)', r.table_name, r.column_name, ${sqlText(PG_UTC_NOW)});
       END LOOP;
     END
     $do$;`);
