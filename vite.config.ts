@@ -29,6 +29,22 @@ function appStatic(): Plugin {
 }
 
 /**
+ * Vant's icon font names a copy on a foreign CDN after its inline one: every browser takes the
+ * inline one, and the page's policy (fonts from here only) would report the other on each load.
+ */
+function inlineFontsOnly(): Plugin {
+  return {
+    name: 'tandrel-inline-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css(\?|$)/.test(id) || !code.includes('@font-face')) return;
+      const out = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']woff["']\)/g, '');
+      return out === code ? undefined : { code: out, map: null };
+    },
+  };
+}
+
+/**
  * Vant widgets are imported where a template places them (`<van-field>`), with their styles,
  * so each screen's chunk carries its own. Only Vant is resolved here: our own widgets are
  * imported by the screens (the offline placeholder is installed for all, see components/install.ts).
@@ -39,7 +55,7 @@ export function vantComponents(dts: string | false = 'src/components.d.ts'): Plu
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantComponents(), appStatic()],
+  plugins: [inlineFontsOnly(), vue(), vantComponents(), appStatic()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   build: {

@@ -174,9 +174,12 @@ describe('accounts in the browser', () => {
     await open(page, 'pages/auth/login');
     await logIn(page, '13611110003', 'session_1');
 
-    // Elsewhere the user logs in and changes the password: every other session ends.
+    // Elsewhere the user logs in and changes the password with an SMS code: every session ends.
     const other = await api('/shfwapi/index.php/platform_question_v1/default/login', { username: '13611110003', password: 'session_1', type: '6', location_json: '{}' });
-    const changed = await api(`${HTTP}app_v1/token/update-password`, { password: 'session_2', old_password: 'session_1' }, other.data.access_token);
+    const now = String(Date.now());
+    expect((await api(`${HTTP}app_v1/default/send-password-sms`, { mobile: '13611110003', now_time: now, rand_string: `13611110003${SMS_KEY}${now}` })).code).toBe(0);
+    const code = await op.waitForSmsCode('13611110003', { purpose: 'password' });
+    const changed = await api(`${HTTP}app_v1/token/update-password`, { password: 'session_2', old_password: 'session_1', code }, other.data.access_token);
     expect(changed.code).toBe(0);
 
     // The order list asks the platform backend with the dropped token.

@@ -6,10 +6,14 @@
  *    orders of one user in a temporary data folder.
  *    Then the order detail call of one order with 20 offers and 30 description
  *    entries, among the same 100,000 orders.
- * 2. Cold start in Chromium with the CPU slowed 4x: time until the home tab is
+ * 2. Under attack (scripts/bench-attack.ts): logins at 200 connections next to the order
+ *    list, slow-loris connections held while a normal call answers, 50 concurrent 10 MiB
+ *    uploads (peak RSS), and the cost of synchronous=FULL.
+ * 3. Cold start in Chromium with the CPU slowed 4x: time until the home tab is
  *    interactive, next to a blank Vue page built with the same Vite settings.
  *
- * Settings: BENCH_CONNECTIONS (32), BENCH_REQUESTS (20000), BENCH_SECONDS (60), BENCH_RUNS (5), CHROMIUM_PATH.
+ * Settings: BENCH_CONNECTIONS (32), BENCH_REQUESTS (20000), BENCH_SECONDS (60), BENCH_RUNS (5),
+ * BENCH_ATTACK_SECONDS (10), BENCH_PARTS (list,attack,start: which parts run), CHROMIUM_PATH.
  */
 import { Agent, request } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -26,6 +30,7 @@ import { route, routeUrl, type RouteDef } from '../server/route-contract';
 import { routes as allRoutes } from '../server/route-table';
 import { pageField } from '../server/fields';
 import { CONSENT_KEY } from '../src/app/consent';
+import { benchUnderAttack } from './bench-attack';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -336,9 +341,12 @@ async function benchColdStart(): Promise<void> {
   report('blank vue', await coldStart(browser, `${await serve(blankOut)}/`, '#ready'), blankOut);
 }
 
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,attack,start').split(',').map((p) => p.trim()));
+
 async function main(): Promise<void> {
-  await benchList();
-  await benchColdStart();
+  if (PARTS.has('list')) await benchList();
+  if (PARTS.has('attack')) await benchUnderAttack(temp);
+  if (PARTS.has('start')) await benchColdStart();
 }
 
 const watchdog = setTimeout(() => {

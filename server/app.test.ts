@@ -8,7 +8,7 @@ import { requireText } from './fields';
 async function makeServer(extra: RouteDef[] = []) {
   const { database, db, qb } = await testDatabase({ seed: false });
   const { app } = await buildApp({ database, config: { logRequests: false, seedDemo: false }, routes: extra });
-  db.prepare("INSERT INTO users (id, phone, password_hash) VALUES (1, '13800000000', ?)").run(hashPassword('secret1'));
+  db.prepare("INSERT INTO users (id, phone, password_hash) VALUES (1, '13800000000', ?)").run(await hashPassword('secret1'));
   return { app, qb, token: await createSession(qb, 1, 60_000) };
 }
 

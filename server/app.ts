@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
+import type { Socket } from 'node:net';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase, type Database } from './db';
 import { resolveSession } from './auth';
@@ -18,7 +19,9 @@ import { assets } from './assets';
 import { uploads } from './upload';
 import { mapStandIn } from './services/map';
 import { operatorPage } from './console';
-import { wechatGateways } from './services/wechat';
+import { guardWechatStandIn, wechatGateways } from './services/wechat';
+import { limitKindOf, rateLimitFor, registerRateLimits } from './limits';
+import { scheduleHousekeeping } from './housekeeping';
 import { setPlatformZone } from './time';
 import { autoPlatform } from './services/auto-platform';
 import { equipmentAutoReview } from './services/equipment-review';
@@ -38,7 +41,32 @@ export interface TandrelServer {
 
 /** The database the settings name: PostgreSQL at DATABASE_URL, or SQLite in the data folder. */
 export function openConfiguredDatabase(config: ServerConfig): Promise<Database> {
-  return openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize });
+  return openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, synchronous: config.sqliteSynchronous, poolSize: config.databasePoolSize });
+}
+
+/**
+ * Open connections one address may hold: a client that opens connections and never finishes
+ * them fills its own share, not the whole server's. Behind a proxy every client shares the
+ * proxy's address, so there the proxy has to do this.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, config: ServerConfig): void {
+  const cap = config.maxConnectionsPerAddress;
+  if (!(cap > 0) || config.trustProxy) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const ip = socket.remoteAddress ?? '';
+    const n = (open.get(ip) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(ip, n);
+    socket.once('close', () => {
+      const left = (open.get(ip) ?? 1) - 1;
+      if (left > 0) open.set(ip, left);
+      else open.delete(ip);
+    });
+  });
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
@@ -46,10 +74,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   setPlatformZone(config.platformTz);
   const database = opts.database ?? (await openConfiguredDatabase(config));
   const qb = database.qb;
-  if (config.seedDemo) await seedDemo(qb);
+  const seeded = config.seedDemo ? await seedDemo(qb) : false;
+  await guardWechatStandIn(qb, config, seeded);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // A client that sends slowly, or holds a connection idle, cannot hold it for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs + config.headersTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    maxRequestsPerSocket: config.maxRequestsPerSocket,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
     // Forwarded headers are believed only behind a proxy we were told about: otherwise any
     // client could choose the address that login logs and the operator lockout see.
     trustProxy: config.trustProxy,
@@ -62,6 +97,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   // after every plugin's own close hook (a step of the automatic platform under way).
   if (!opts.database) await app.register(async (scope) => scope.addHook('onClose', async () => database.close()));
 
+  app.server.maxConnections = config.maxConnections;
+  limitConnectionsPerAddress(app, config);
+  await registerRateLimits(app);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // Only for reply.sendFile, shared by the files and the uploads: each route checks its path itself.
   await app.register(fastifyStatic, { root: resolve(config.picturesDir), serve: false });
@@ -101,7 +139,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
     const url = routeUrl(def);
     if (seen.has(url)) throw new Error(`route defined twice: ${url}`);
     seen.add(url);
-    app.post(url, async (req, reply) => {
+    app.post(url, { config: rateLimitFor(limitKindOf(def.path), config) }, async (req, reply) => {
       const token = tokenOf(req);
       const user = token ? await resolveSession(qb, token) : null;
       if (def.auth === 'token' && !user) {
@@ -129,6 +167,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   await app.register(wechatGateways, deps);
   await app.register(autoPlatform, deps);
   await app.register(equipmentAutoReview, deps);
+
+  scheduleHousekeeping(app, qb, config);
 
   return { app, database, config };
 }

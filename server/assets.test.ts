@@ -121,6 +121,24 @@ describe('the built app', () => {
     expect((await app.inject({ method: 'GET', url: '/assets/' })).statusCode).toBe(404);
   });
 
+  it('sends its pages with a policy that keeps scripts to this server, and refuses every frame of another site', async () => {
+    const app = await server({ appDir, appConnectSources: 'https://gw.example.com javascript:alert(1) https://map.example.com' });
+    for (const url of ['/', '/index.html', '/assets/index-B7xk2_aQ.js']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.headers['x-frame-options'], url).toBe('DENY');
+      const policy = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      );
+      expect(policy['frame-ancestors'], url).toEqual(["'none'"]);
+      expect(policy['script-src'], url).toEqual(["'self'"]);
+      expect(policy['object-src'], url).toEqual(["'none'"]);
+      // Named hosts are added to what the app may call; anything that is no origin is dropped.
+      expect(policy['connect-src'], url).toEqual(["'self'", 'https://gw.example.com', 'https://map.example.com']);
+    }
+  });
+
   it('tells to build the app when there is no build', async () => {
     const app = await server({ appDir: join(temp, 'no-dist') });
     const res = await app.inject({ method: 'GET', url: '/' });

@@ -45,6 +45,31 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
   return send(reply, req, 404, '文件不存在', {}, 404);
 }
 
+/**
+ * The policy of the app's own pages: its scripts and styles come from here only, it calls this
+ * server (and the hosts named in APP_CONNECT_SRC, for a build that talks to other backends), shows
+ * pictures from anywhere on https, frames web pages over https in its web view, and no other
+ * site may frame it.
+ */
+export function appPolicy(connectSources: string): string {
+  const extra = connectSources.split(/\s+/).filter((s) => /^(https?|wss?):\/\/[A-Za-z0-9.*:[\]-]+$/.test(s));
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    ['connect-src', "'self'", ...extra].join(' '),
+    "worker-src 'self' blob:",
+    "frame-src 'self' https:",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 function serve(reply: FastifyReply, root: string, rel: string, cache: string) {
   reply.header('Cache-Control', cache);
   reply.header('X-Content-Type-Options', 'nosniff');
@@ -77,11 +102,14 @@ export const assets: FastifyPluginAsync<ServerDeps> = async (app, { config }) =>
   });
 
   const appDir = resolve(config.appDir);
+  const policy = appPolicy(config.appConnectSources);
+  /** The app's files: none may be framed by another site, and a page of it runs under the app's policy. */
+  const framed = (reply: FastifyReply) => reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY').header('Referrer-Policy', 'same-origin');
   const index = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isFileUnder(appDir, 'index.html')) {
       return reply.status(503).header('Cache-Control', REVALIDATE).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    return serve(reply, appDir, 'index.html', REVALIDATE);
+    return serve(framed(reply), appDir, 'index.html', REVALIDATE);
   };
   app.get('/', index);
   app.get('/index.html', index);
@@ -89,13 +117,13 @@ export const assets: FastifyPluginAsync<ServerDeps> = async (app, { config }) =>
   app.get<{ Params: { '*': string } }>('/assets/*', async (req, reply) => {
     const rel = safeRelative(req.params['*']);
     if (!rel || !isFileUnder(join(appDir, 'assets'), rel)) return notFound(req, reply);
-    return serve(reply, join(appDir, 'assets'), rel, IMMUTABLE);
+    return serve(framed(reply), join(appDir, 'assets'), rel, IMMUTABLE);
   });
 
   // Anything else the build holds (/static/... pictures of the app, icons at the top level).
   app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
     const rel = safeRelative(req.params['*']);
     if (!rel || !isFileUnder(appDir, rel)) return notFound(req, reply);
-    return serve(reply, appDir, rel, REVALIDATE);
+    return serve(framed(reply), appDir, rel, REVALIDATE);
   });
 };

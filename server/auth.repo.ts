@@ -1,5 +1,6 @@
 /** Queries of the sessions. */
 import type { DB } from './db';
+import { insertionOrder } from './db/dialect';
 
 export async function insertSession(db: DB, row: { token: string; user_id: number; created_at: string; expires_at: string }): Promise<void> {
   await db.insertInto('sessions').values(row).execute();
@@ -21,4 +22,20 @@ export async function deleteSessions(db: DB, userId: number, keepToken?: string)
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepToken !== undefined) q = q.where('token', '<>', keepToken);
   await q.execute();
+}
+
+/** Ends a user's sessions beyond the newest `keep`. */
+export async function endOldestSessions(db: DB, userId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token', 'not in', (eb) =>
+      eb.selectFrom('sessions').select('token').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy(insertionOrder(), 'desc').limit(keep),
+    )
+    .execute();
+}
+
+export async function deleteExpiredSessions(db: DB, nowIso: string): Promise<number> {
+  const r = await db.deleteFrom('sessions').where('expires_at', '<=', nowIso).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

@@ -16,3 +16,32 @@ describe('settings shared with the app', () => {
     expect(loadConfig({}).operatorPasswordGenerated).toBe(true);
   });
 });
+
+describe('limits', () => {
+  it.each([
+    ['LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', 10],
+    ['SMS_DAILY_PER_PHONE_ADDRESS', 'smsDailyPerPhoneAddress', 5],
+    ['SMS_DAILY_PER_PHONE', 'smsDailyPerPhone', 20],
+    ['SMS_DAILY_PER_ADDRESS', 'smsDailyPerAddress', 50],
+    ['UPLOAD_CONCURRENT', 'uploadConcurrent', 64],
+    ['UPLOAD_CONCURRENT_PER_ADDRESS', 'uploadConcurrentPerAddress', 10],
+    ['OPERATOR_FAILURES_GLOBAL', 'operatorFailuresGlobal', 100],
+  ] as const)('%s: default %s, a number sets it, 0 turns it off rather than refusing everyone, nonsense keeps the default', (name, key, fallback) => {
+    expect(loadConfig({})[key]).toBe(fallback);
+    expect(loadConfig({ [name]: '7' })[key]).toBe(7);
+    expect(loadConfig({ [name]: '0' })[key]).toBe(Infinity);
+    expect(loadConfig({ [name]: '-3' })[key]).toBe(fallback);
+    expect(loadConfig({ [name]: 'many' })[key]).toBe(fallback);
+  });
+
+  it('turns the daily upload quota off with 0 and reads it in MB otherwise', () => {
+    expect(loadConfig({ UPLOAD_DAILY_MB_PER_ADDRESS: '0' }).uploadDailyBytesPerAddress).toBe(Infinity);
+    expect(loadConfig({ UPLOAD_DAILY_MB_PER_ADDRESS: '2' }).uploadDailyBytesPerAddress).toBe(2 * 1024 * 1024);
+  });
+
+  it('keeps the database durable unless told otherwise', () => {
+    expect(loadConfig({}).sqliteSynchronous).toBe('FULL');
+    expect(loadConfig({ SQLITE_SYNCHRONOUS: 'off' }).sqliteSynchronous).toBe('FULL');
+    expect(loadConfig({ SQLITE_SYNCHRONOUS: 'normal' }).sqliteSynchronous).toBe('NORMAL');
+  });
+});

@@ -21,16 +21,22 @@ export async function insertLogin(
   await db.insertInto('login_logs').values(row).execute();
 }
 
-export async function failedPasswordLogins(db: DB, phone: string, sinceIso: string): Promise<number> {
-  const row = await db
+export async function failedPasswordLogins(db: DB, phone: string, sinceIso: string, ip?: string): Promise<number> {
+  let q = db
     .selectFrom('login_logs')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('phone', '=', phone)
     .where('method', '=', 'password')
     .where('success', '=', 0)
-    .where('created_at', '>', sinceIso)
-    .executeTakeFirstOrThrow();
+    .where('created_at', '>', sinceIso);
+  if (ip !== undefined) q = q.where('ip', '=', ip);
+  const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+export async function deleteLoginsBefore(db: DB, beforeIso: string): Promise<number> {
+  const r = await db.deleteFrom('login_logs').where('created_at', '<', beforeIso).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
 export async function successfulLogins(db: DB, userId: number, limit: number, offset: number) {

@@ -76,9 +76,9 @@ export async function recordLogin(
   });
 }
 
-/** Failed password logins of a phone since a moment. */
-export async function recentFailures(db: DB, phone: string, since: Date): Promise<number> {
-  return failedPasswordLogins(db, phone, since.toISOString());
+/** Failed password logins of a phone since a moment, from one address or from all. */
+export async function recentFailures(db: DB, phone: string, since: Date, ip?: string): Promise<number> {
+  return failedPasswordLogins(db, phone, since.toISOString(), ip);
 }
 
 export interface LoginLogEntry {

@@ -23,7 +23,8 @@ function start(env: Record<string, string>) {
     });
     child.once('exit', () => rej(new Error(`exited early:\n${out}`)));
   });
-  const exit = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));
+  // 'close', not 'exit': by then all the output has been read.
+  const exit = new Promise<number | null>((res) => child.once('close', (code) => res(code)));
   return { child, url, exit, output: () => out };
 }
 
@@ -60,6 +61,24 @@ describe('server process', () => {
       expect(server.output()).not.toContain('given-secret-99');
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it('says at start-up when the WeChat stand-in is on, and only then', async () => {
+    for (const [standIn, shown] of [
+      ['1', true],
+      ['0', false],
+    ] as const) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-main-'));
+      try {
+        const server = start({ DATA_DIR: dataDir, OPERATOR_PASSWORD: 'x', WECHAT_STANDIN: standIn });
+        await server.url;
+        server.child.kill('SIGTERM');
+        await server.exit;
+        expect(server.output().includes('WeChat development stand-in is ON'), standIn).toBe(shown);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     }
   }, 30_000);
 });

@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildApp, openConfiguredDatabase } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { DEMO, seedDemo } from './db/seed';
+import { guardWechatStandIn } from './services/wechat';
 
 /**
  * Settings a process makes up when they are not given. Every worker must hold the same
@@ -27,12 +28,16 @@ const STOP_TIMEOUT_MS = 10_000;
 
 function banner(config: ServerConfig, port: number, workers: number) {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  console.log(`Tandrel is running at http://${shown}:${port}/`);
-  console.log(`operator page: http://${shown}:${port}/console`);
-  if (config.operatorPasswordGenerated) console.log(`operator page password (generated, set OPERATOR_PASSWORD to choose one): ${config.operatorPassword}`);
-  console.log(`demo account: ${DEMO.phone} / password ${DEMO.password}`);
-  console.log(`database: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite in the data folder'}; ${workers} server process${workers === 1 ? '' : 'es'}`);
-  if (config.autoPlatform) console.log(`automatic platform on: each step ${config.autoDelaySeconds} s after the event that allows it`);
+  // One write: whoever reads the start-up sees all of it or none of it.
+  const lines = [`Tandrel is running at http://${shown}:${port}/`, `operator page: http://${shown}:${port}/console`];
+  if (config.operatorPasswordGenerated) lines.push(`operator page password (generated, set OPERATOR_PASSWORD to choose one): ${config.operatorPassword}`);
+  if (config.seedDemo) lines.push(`demo account: ${DEMO.phone} / password ${DEMO.password}`);
+  lines.push(`database: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite in the data folder'}; ${workers} server process${workers === 1 ? '' : 'es'}`);
+  if (config.wechatStandIn) {
+    lines.push('WeChat development stand-in is ON (WECHAT_STANDIN=1): /devstub/wechat/ logs seeded WeChat users in without a password. Never use it with real accounts.');
+  }
+  if (config.autoPlatform) lines.push(`automatic platform on: each step ${config.autoDelaySeconds} s after the event that allows it`);
+  console.log(lines.join('\n'));
 }
 
 /** Stops on SIGTERM / SIGINT: `close` finishes, or the process ends anyway after the time-out. */
@@ -73,7 +78,8 @@ async function primary(config: ServerConfig) {
   // Migrated and seeded once, before any worker opens it.
   const database = await openConfiguredDatabase(config);
   try {
-    if (config.seedDemo) await seedDemo(database.qb);
+    const seeded = config.seedDemo ? await seedDemo(database.qb) : false;
+    await guardWechatStandIn(database.qb, config, seeded);
   } finally {
     await database.close();
   }

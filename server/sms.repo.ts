@@ -14,10 +14,12 @@ export async function lastCodeTime(db: DB, phone: string, purpose: string): Prom
   return row?.created_at;
 }
 
-/** Codes sent since a moment, to a phone or from an address. */
-export async function codesSince(db: DB, by: { phone: string } | { ip: string }, sinceIso: string): Promise<number> {
+/** Codes sent since a moment, by any mix of phone, purpose and address. */
+export async function codesSince(db: DB, by: { phone?: string; purpose?: string; ip?: string }, sinceIso: string): Promise<number> {
   let q = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', sinceIso);
-  q = 'phone' in by ? q.where('phone', '=', by.phone) : q.where('ip', '=', by.ip);
+  if (by.phone !== undefined) q = q.where('phone', '=', by.phone);
+  if (by.purpose !== undefined) q = q.where('purpose', '=', by.purpose);
+  if (by.ip !== undefined) q = q.where('ip', '=', by.ip);
   const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -52,4 +54,9 @@ export async function countWrongTry(db: DB, id: number): Promise<void> {
 
 export async function markCodeUsed(db: DB, id: number, atIso: string): Promise<void> {
   await db.updateTable('sms_codes').set({ used_at: atIso }).where('id', '=', id).execute();
+}
+
+export async function deleteCodesBefore(db: DB, beforeIso: string): Promise<number> {
+  const r = await db.deleteFrom('sms_codes').where('created_at', '<', beforeIso).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

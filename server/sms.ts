@@ -5,7 +5,10 @@
  * Rules: a code lives 5 minutes and works once; 5 wrong tries burn it; only the
  * newest code of a phone and purpose counts. A phone gets a new code of a purpose at
  * most every 60 s (per purpose, so that a user who has just registered may reset the
- * password at once) and a limited number per day. A code request is signed:
+ * password at once) and a limited number per day: per phone, purpose and address (so a
+ * stranger's requests do not use up the owner's), per phone and purpose from all
+ * addresses (a wider cap that bounds what one number receives), and per address. A
+ * code request is signed:
  * `rand_string` is the phone, the shared key and `now_time` joined, and `now_time`
  * must be recent.
  */
@@ -24,8 +27,12 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
 export const MAX_ATTEMPTS = 5;
 export const CLOCK_SKEW_MS = 5 * 60_000;
-export const DAILY_CAP_PHONE = 10;
-export const DAILY_CAP_IP = 50;
+
+export interface SmsCaps {
+  perPhoneAddress: number;
+  perPhone: number;
+  perAddress: number;
+}
 const DAY_MS = 24 * 3600_000;
 
 function sameText(a: string, b: string): boolean {
@@ -46,8 +53,8 @@ export function signedPhone(fields: Fields<SmsCodeRequest>, key: string, now: Da
 }
 
 /** Issues a new code, subject to the resend interval and the daily caps. */
-export async function sendCode(db: DB, opts: { phone: string; purpose: SmsPurpose; ip: string; now: Date }): Promise<void> {
-  const { phone, purpose, ip, now } = opts;
+export async function sendCode(db: DB, opts: { phone: string; purpose: SmsPurpose; ip: string; now: Date; caps: SmsCaps }): Promise<void> {
+  const { phone, purpose, ip, now, caps } = opts;
   const t = now.getTime();
   const code = await inTransaction(db, async (trx) => {
     const last = await lastCodeTime(trx, phone, purpose);
@@ -56,8 +63,10 @@ export async function sendCode(db: DB, opts: { phone: string; purpose: SmsPurpos
       refuse(`验证码发送过于频繁，请${wait}秒后再试`);
     }
     const since = new Date(t - DAY_MS).toISOString();
-    if ((await codesSince(trx, { phone }, since)) >= DAILY_CAP_PHONE) refuse('今日验证码发送次数已达上限，请明天再试');
-    if (ip && (await codesSince(trx, { ip }, since)) >= DAILY_CAP_IP) refuse('今日验证码发送次数已达上限，请明天再试');
+    const full = '今日验证码发送次数已达上限，请明天再试';
+    if ((await codesSince(trx, { phone, purpose, ip }, since)) >= caps.perPhoneAddress) refuse(full);
+    if ((await codesSince(trx, { phone, purpose }, since)) >= caps.perPhone) refuse(full);
+    if ((await codesSince(trx, { ip }, since)) >= caps.perAddress) refuse(full);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await insertCode(trx, { phone, purpose, code, ip, created_at: now.toISOString(), expires_at: new Date(t + CODE_TTL_MS).toISOString() });
     return code;

@@ -10,7 +10,8 @@
  */
 import { expect, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { atEnd, keep, keepFolder } from './test-resources';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -24,6 +25,7 @@ import type { Migration } from './db/migrations';
 import { postgresSyncSql, type SyncSql } from './db/sync-sql';
 import { createSession } from './auth';
 import { DEMO, seedDemo } from './db/seed';
+import { guardWechatStandIn } from './services/wechat';
 import type { Api, ClientName, RequestOf } from '../src/contract/api';
 import { databaseUrl, TEMPLATES } from './test-postgres';
 
@@ -43,8 +45,6 @@ let admin: Promise<pg.Client> | undefined;
 let own: Promise<Record<keyof typeof TEMPLATES, string>> | undefined;
 const prefix = `${inject('postgresRun')}_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
 let serial = 0;
-const opened: Array<{ close(): unknown }> = [];
-const folders: string[] = [];
 
 /** Key of the advisory lock under which test files copy the shared templates, one at a time. */
 const TEMPLATE_LOCK = 7_341_021;
@@ -54,6 +54,11 @@ function adminClient(): Promise<pg.Client> {
   return (admin ??= (async () => {
     const c = new pg.Client(adminUrl);
     await c.connect();
+    atEnd(async () => {
+      admin = undefined;
+      own = undefined;
+      await c.end();
+    });
     return c;
   })());
 }
@@ -111,13 +116,13 @@ export async function testDatabase(opts: { seed?: boolean } = {}): Promise<TestD
       transaction: (fn) => (sync ??= postgresSyncSql(url)).transaction(fn),
       close: () => sync?.close(),
     };
-    opened.push(db);
+    keep(db);
   } else {
     database = await openDatabase({ dataDir: ':memory:' });
     if (seed) await seedDemo(database.qb);
     db = database.sqlite!;
   }
-  opened.push(database);
+  keep(database);
   return { database, qb: database.qb, db };
 }
 
@@ -128,7 +133,7 @@ export async function testDatabase(opts: { seed?: boolean } = {}): Promise<TestD
  */
 export async function testStorage(): Promise<Pick<ServerConfig, 'dataDir' | 'databaseUrl'>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-test-'));
-  folders.push(dataDir);
+  keepFolder(dataDir);
   return { dataDir, databaseUrl: adminUrl ? await newPostgresDatabase(null) : '' };
 }
 
@@ -136,7 +141,7 @@ export async function testStorage(): Promise<Pick<ServerConfig, 'dataDir' | 'dat
 export function sqlOf(server: { database: Database; config: Pick<ServerConfig, 'databaseUrl'> }): SyncSql {
   if (server.database.sqlite) return server.database.sqlite;
   const sync = postgresSyncSql(server.config.databaseUrl);
-  opened.push(sync);
+  keep(sync);
   return sync;
 }
 
@@ -154,10 +159,10 @@ export async function migratedUpTo(list: Migration[]): Promise<PartlyMigrated> {
   if (adminUrl) {
     const url = await newPostgresDatabase(null);
     const pool = postgresPool(url, { max: 2, idleMs: 1000 });
-    opened.push({ close: () => pool.end() });
+    keep({ close: () => pool.end() });
     await migratePostgres(pool, list);
     const db = postgresSyncSql(url);
-    opened.push(db);
+    keep(db);
     return {
       db,
       finish: () => migratePostgres(pool),
@@ -176,7 +181,7 @@ export async function migratedUpTo(list: Migration[]): Promise<PartlyMigrated> {
     };
   }
   const db = new Sqlite(':memory:');
-  opened.push(db);
+  keep(db);
   db.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   for (const m of list) {
     db.exec(migrationSql(m, 'sqlite'));
@@ -193,19 +198,6 @@ export async function migratedUpTo(list: Migration[]): Promise<PartlyMigrated> {
   };
 }
 
-/**
- * Closes every database this file's tests opened, and removes their data folders.
- * PostgreSQL's databases stay until the run ends (dropping one waits for a checkpoint).
- */
-export async function closeTestDatabases(): Promise<void> {
-  for (const h of opened.splice(0).reverse()) await h.close();
-  for (const d of folders.splice(0)) rmSync(d, { recursive: true, force: true });
-  if (admin) {
-    await (await admin).end();
-    admin = undefined;
-    own = undefined;
-  }
-}
 
 export interface Reply {
   code: number;
@@ -242,7 +234,12 @@ export interface TestServer {
 
 export async function testServer(options: Omit<AppOptions, 'database'> = {}): Promise<TestServer> {
   const { database, qb, db } = await testDatabase({ seed: options.config?.seedDemo !== false });
-  const { app } = await buildApp({ ...options, database, config: { logRequests: false, autoPlatform: false, ...options.config } });
+  // A fresh test database counts as created with the WeChat stand-in when the test turns it on.
+  if (options.config?.wechatStandIn) await guardWechatStandIn(qb, { wechatStandIn: true }, true);
+  // Per-address limits and the housekeeping timer are off unless a test turns them on:
+  // every test call comes from the same address.
+  const quiet = { logRequests: false, rateLoginPerMin: 0, rateSmsPerMin: 0, rateCheckPerMin: 0, rateUploadPerMin: 0, ratePostPerMin: 0, housekeepingIntervalMs: 0, autoPlatform: false };
+  const { app } = await buildApp({ ...options, database, config: { ...quiet, ...options.config } });
   const { id: demoId } = await qb.selectFrom('users').select('id').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
   const post = async (target: string | { client: ClientName; path: string }, fields: Fields = {}, token?: string) => {
     const url = typeof target === 'string' ? target : routeUrl(target);

@@ -3,19 +3,21 @@ import { buildApp } from '../app';
 import type { Db } from '../db';
 import { testDatabase } from '../test-kit';
 import { DEMO } from '../db/seed';
-import { cookieValue, CONSOLE_COOKIE, samePassword } from './index';
+import { cookieValue, CONSOLE_COOKIE, operatorDelayMs, samePassword } from './index';
+import type { ServerConfig } from '../config';
 import { esc, html } from './html';
 
 const PASSWORD = 'op-secret-4711';
 
-async function server(prepare?: (db: Db) => void) {
+async function server(prepare?: (db: Db) => void, config: Partial<ServerConfig> = {}) {
   const { database, db } = await testDatabase();
   prepare?.(db);
-  const { app } = await buildApp({ database, config: { logRequests: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data' } });
-  const login = async (password = PASSWORD, headers: Record<string, string> = {}) =>
+  const { app } = await buildApp({ database, config: { logRequests: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data', housekeepingIntervalMs: 0, operatorDelayBaseMs: 1, ...config } });
+  const login = async (password = PASSWORD, { 'x-test-ip': ip, ...headers }: Record<string, string> = {}) =>
     app.inject({
       method: 'POST',
       url: '/console/login',
+      ...(ip ? { remoteAddress: ip } : {}),
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       payload: `password=${encodeURIComponent(password)}`,
     });
@@ -123,15 +125,55 @@ describe('operator page', () => {
     expect((await app.inject({ method: 'GET', url: '/console', headers: { cookie } })).statusCode).toBe(401);
   });
 
-  it('refuses cross-site posts and slows down guessing', async () => {
+  it('refuses cross-site posts, "Origin: null" included', async () => {
     const { login } = await server();
-    const cross = await login(PASSWORD, { origin: 'https://evil.example' });
-    expect(cross.statusCode).toBe(403);
-    expect(cross.headers['set-cookie']).toBeUndefined();
-    for (let i = 0; i < 10; i++) expect((await login('guess')).statusCode).toBe(401);
-    const locked = await login();
-    expect(locked.statusCode).toBe(429);
-    expect(locked.headers['set-cookie']).toBeUndefined();
+    for (const origin of ['https://evil.example', 'null']) {
+      const cross = await login(PASSWORD, { origin });
+      expect(cross.statusCode, origin).toBe(403);
+      expect(cross.headers['set-cookie'], origin).toBeUndefined();
+    }
+    expect((await login(PASSWORD, { origin: 'http://localhost:80' })).statusCode).toBe(303);
+  });
+
+  it('slows guessing from one address without locking the operator out there', async () => {
+    const { login } = await server();
+    const from = (password: string, ip: string) =>
+      login(password, { 'x-test-ip': ip });
+    for (let i = 0; i < 11; i++) expect((await from('guess', '10.5.0.1')).statusCode).toBe(401);
+    const operator = await from(PASSWORD, '10.5.0.1');
+    expect(operator.statusCode).toBe(303);
+    expect(String(operator.headers['set-cookie'])).toContain(CONSOLE_COOKIE);
+  });
+
+  it('refuses every attempt once many addresses together have failed too often', async () => {
+    const { login } = await server(undefined, { operatorFailuresGlobal: 5 });
+    for (let i = 0; i < 5; i++) expect((await login('guess', { 'x-test-ip': `10.6.0.${i}` })).statusCode).toBe(401);
+    const next = await login(PASSWORD, { 'x-test-ip': '10.6.1.1' });
+    expect(next.statusCode).toBe(429);
+    expect(next.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    [0, 500, 0],
+    [1, 500, 500],
+    [2, 500, 1000],
+    [4, 500, 4000],
+    [5, 500, 8000],
+    [50, 500, 8000],
+  ])('waits after %i failures (base %i ms) %i ms', (failures, base, wait) => {
+    expect(operatorDelayMs(failures, base)).toBe(wait);
+  });
+
+  it('marks the cookie Secure behind a TLS proxy it was told to believe, and only then', async () => {
+    for (const [trustProxy, secure] of [
+      [true, true],
+      [false, false],
+    ] as const) {
+      const { login } = await server(undefined, { trustProxy });
+      const res = await login(PASSWORD, { 'x-forwarded-proto': 'https', host: 'ops.example' });
+      expect(res.statusCode).toBe(303);
+      expect(String(res.headers['set-cookie']).includes('; Secure'), String(trustProxy)).toBe(secure);
+    }
   });
 });
 

@@ -14,7 +14,21 @@ import { sections, type ConsoleDeps, type ConsoleQuery } from './sections';
 export const CONSOLE_COOKIE = 'tandrel_operator';
 const SESSION_TTL_MS = 12 * 3600_000;
 const FAILURE_WINDOW_MS = 10 * 60_000;
-const MAX_FAILURES = 10;
+const MAX_DELAY_MS = 8000;
+/** A wait longer than this is refused at once rather than held open. */
+const MAX_WAIT_MS = 30_000;
+
+/**
+ * The wait before an address's next password is looked at: nothing before its first
+ * failure, then `base` doubling with each failure, at most 8 s. A stranger behind the
+ * operator's proxy slows the operator down by seconds; nobody is locked out.
+ */
+export function operatorDelayMs(failures: number, base: number): number {
+  if (failures <= 0 || base <= 0) return 0;
+  return Math.min(MAX_DELAY_MS, base * 2 ** Math.min(failures - 1, 20));
+}
+
+const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -75,7 +89,10 @@ async function consolePage(deps: ConsoleDeps, query: ConsoleQuery): Promise<stri
 export const operatorPage: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
   const deps: ConsoleDeps = { db, config };
   const live = new Map<string, number>();
-  const failures = new Map<string, { count: number; since: number }>();
+  /** Per address: failures in the window, and when its next password may be looked at. */
+  const failures = new Map<string, { count: number; last: number; nextAt: number }>();
+  /** Failures of all addresses in the window, oldest first: many addresses together are bounded too. */
+  let allFailures: number[] = [];
 
   const sessionOf = (req: FastifyRequest): string => {
     const token = cookieValue(req.headers.cookie, CONSOLE_COOKIE);
@@ -88,13 +105,17 @@ export const operatorPage: FastifyPluginAsync<ServerDeps> = async (app, { db, co
     return token;
   };
 
+  // Secure whenever the client came over TLS: directly, or through a proxy we were told to believe (TRUST_PROXY).
   const cookie = (req: FastifyRequest, value: string, maxAgeS: number) =>
     `${CONSOLE_COOKIE}=${value}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${originOf(req).startsWith('https:') ? '; Secure' : ''}`;
 
-  /** A form posted from another site is refused even before the cookie is looked at. */
+  /**
+   * A form posted from another site is refused even before the cookie is looked at;
+   * "Origin: null" (a sandboxed frame, a data: page, a redirect chain) is no origin of ours either.
+   */
   const crossSite = (req: FastifyRequest) => {
     const origin = req.headers.origin;
-    return req.method === 'POST' && typeof origin === 'string' && origin !== 'null' && origin !== originOf(req);
+    return req.method === 'POST' && typeof origin === 'string' && origin !== originOf(req);
   };
 
   await app.register(async (scope) => {
@@ -119,18 +140,32 @@ export const operatorPage: FastifyPluginAsync<ServerDeps> = async (app, { db, co
     scope.get('/console/login', async (_req, reply) => reply.redirect('/console', 303));
 
     scope.post('/console/login', async (req, reply: FastifyReply) => {
-      const now = Date.now();
+      const tooMany = () => reply.status(429).type('text/html; charset=utf-8').send(loginPage('尝试次数过多，请稍后再试'));
+      let now = Date.now();
+      allFailures = allFailures.filter((t) => now - t < FAILURE_WINDOW_MS);
+      if (allFailures.length >= config.operatorFailuresGlobal) return tooMany();
       const key = req.ip;
       const seen = failures.get(key);
-      if (seen && now - seen.since > FAILURE_WINDOW_MS) failures.delete(key);
+      if (seen && now - seen.last > FAILURE_WINDOW_MS) failures.delete(key);
       const tries = failures.get(key);
-      if (tries && tries.count >= MAX_FAILURES) {
-        return reply.status(429).type('text/html; charset=utf-8').send(loginPage('尝试次数过多，请稍后再试'));
+      if (tries) {
+        // Each attempt takes the next slot of its address, so parallel guesses queue up too.
+        const at = Math.max(now, tries.nextAt);
+        if (at - now > MAX_WAIT_MS) return tooMany();
+        tries.nextAt = at + operatorDelayMs(tries.count, config.operatorDelayBaseMs);
+        if (at > now) await sleep(at - now);
+        now = Date.now();
       }
       const body = req.body as Record<string, unknown> | undefined;
       const given = body && typeof body.password === 'string' ? body.password : '';
       if (!samePassword(given, config.operatorPassword)) {
-        failures.set(key, { count: (tries?.count ?? 0) + 1, since: tries?.since ?? now });
+        const count = (failures.get(key)?.count ?? 0) + 1;
+        failures.set(key, { count, last: now, nextAt: Math.max(failures.get(key)?.nextAt ?? 0, now + operatorDelayMs(count, config.operatorDelayBaseMs)) });
+        allFailures.push(now);
+        // Addresses that stopped guessing are forgotten, so many addresses cannot grow the map without end.
+        if (failures.size > Math.min(config.operatorFailuresGlobal, 1000)) {
+          for (const [ip, f] of failures) if (now - f.last > FAILURE_WINDOW_MS) failures.delete(ip);
+        }
         return reply.status(401).type('text/html; charset=utf-8').send(loginPage('密码不正确'));
       }
       failures.delete(key);

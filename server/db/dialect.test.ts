@@ -61,8 +61,8 @@ describe.runIf(ENGINE === 'postgres')('the PostgreSQL schema', () => {
           WHERE table_schema = current_schema()`,
       )
       .all() as Array<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null; is_identity: string }>) {
-      // The WeChat stand-in's insertion order, which SQLite keeps as its rowid.
-      if (c.table_name === 'wechat_identities' && c.column_name === 'rowid') continue;
+      // The order rows were written in, which SQLite keeps as its rowid.
+      if (c.column_name === 'rowid') continue;
       const kind = /int|double|numeric|real/.test(c.data_type) ? 'number' : 'text';
       pgShape[`${c.table_name}.${c.column_name}`] =
         `${kind} ${c.is_nullable === 'NO' ? 'not null' : 'null'} ${c.column_default !== null || c.is_identity === 'YES' ? 'default' : 'no default'}`;

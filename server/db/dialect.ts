@@ -235,6 +235,20 @@ export async function tableExists(db: AnyDb, name: string): Promise<boolean> {
   return rows.length > 0;
 }
 
+/** Every column of every table: its table, name and declared type (as the engine spells it). */
+export async function columnsOf(db: AnyDb): Promise<Array<{ table_name: string; column_name: string; column_type: string }>> {
+  const { rows } =
+    engineOf(db) === 'postgres'
+      ? await sql<{ table_name: string; column_name: string; column_type: string }>`
+          SELECT table_name, column_name, data_type AS column_type FROM information_schema.columns
+          WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`.execute(db)
+      : await sql<{ table_name: string; column_name: string; column_type: string }>`
+          SELECT m.name AS table_name, p.name AS column_name, p.type AS column_type
+          FROM sqlite_master m, pragma_table_info(m.name) p
+          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`.execute(db);
+  return rows;
+}
+
 export async function hasColumn(db: AnyDb, table: string, column: string): Promise<boolean> {
   const { rows } =
     engineOf(db) === 'postgres'

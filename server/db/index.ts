@@ -7,6 +7,7 @@ import Sqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { migrations, type Migration } from './migrations';
 import { localZone, migrationSql, PG_TYPES, type Engine } from './dialect';
@@ -35,6 +36,8 @@ export interface OpenOptions {
   url?: string;
   /** Folder of the SQLite file, or ':memory:'. */
   dataDir?: string;
+  /** SQLite's synchronous mode: FULL, the default, makes every commit survive a power loss; NORMAL is faster but may lose the last commits then. */
+  synchronous?: 'FULL' | 'NORMAL';
   /** Connections of this process to PostgreSQL. */
   poolSize?: number;
   /** Idle PostgreSQL connections close after this long. */
@@ -42,7 +45,7 @@ export interface OpenOptions {
 }
 
 /** SQLite's file in the data folder (or in memory), opened and migrated. */
-export function openSqlite(dataDir: string | ':memory:'): Sqlite.Database {
+export function openSqlite(dataDir: string | ':memory:', opts: { synchronous?: 'FULL' | 'NORMAL' } = {}): Sqlite.Database {
   let db: Sqlite.Database;
   if (dataDir === ':memory:') db = new Sqlite(':memory:');
   else {
@@ -52,7 +55,7 @@ export function openSqlite(dataDir: string | ':memory:'): Sqlite.Database {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   migrate(db);
   return db;
 }
@@ -143,14 +146,15 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       await pool.end();
       throw err;
     }
-    const qb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    // The cursor lets a query stream its rows in batches, as it does on SQLite.
+    const qb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
     // Kysely ends the pool only when it used it; the migration used it in any case.
     return closable({ engine: 'postgres', qb, where: shownUrl(opts.url) }, async () => {
       if (!pool.ended) await pool.end();
     });
   }
   const dataDir = opts.dataDir ?? ':memory:';
-  const sqlite = openSqlite(dataDir);
+  const sqlite = openSqlite(dataDir, { synchronous: opts.synchronous });
   const qb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return closable({ engine: 'sqlite', qb, sqlite, where: dataDir === ':memory:' ? ':memory:' : join(dataDir, 'tandrel.sqlite') });
 }

@@ -17,7 +17,7 @@
 import { coreAccounts, coreVersions } from './schema/core';
 import { domainTables } from './schema/domain';
 import { homeFeedIndexes, homeOrderStatusCounts } from './schema/home';
-import { accountsTables } from './schema/accounts';
+import { accountsHardening, accountsTables } from './schema/accounts';
 import { mapGazetteer } from './schema/map';
 import { ordersRequestForm } from './schema/orders';
 import { utcTimes } from './schema/times';
@@ -55,5 +55,6 @@ export const migrations: Migration[] = [
   messageCentre, // 0013-message-centre
   enterprisesReview, // 0014-enterprises
   equipmentArchive, // 0015-equipment-archive
-  // Next: '0016-...'
+  accountsHardening, // 0016-accounts-hardening
+  // Next: '0017-...'
 ];

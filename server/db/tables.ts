@@ -37,6 +37,7 @@ export interface ChannelIdentitiesTable {
   external_id: string;
   user_id: number | null;
   bound_at: string | null;
+  verified: Generated<number>;
 }
 
 export interface CommonQuestionsTable {
@@ -376,6 +377,12 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+export interface ServerMarksTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface ServiceOrdersTable {
   id: Generated<number>;
   user_id: number;
@@ -480,6 +487,8 @@ export interface UploadsTable {
   size: number;
   user_id: number | null;
   created_at: Generated<string>;
+  ip: Generated<string>;
+  uploaded_at: Generated<string>;
 }
 
 export interface UserCertificatePicturesTable {
@@ -522,6 +531,7 @@ export interface WechatBindingsTable {
   unionid: string;
   user_id: number;
   created_at: string;
+  verified: Generated<number>;
 }
 
 export interface WechatGrantsTable {
@@ -573,6 +583,7 @@ export interface Tables {
   privacy_numbers: PrivacyNumbersTable;
   qr_labels: QrLabelsTable;
   schema_migrations: SchemaMigrationsTable;
+  server_marks: ServerMarksTable;
   service_orders: ServiceOrdersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -50,3 +50,14 @@ export async function cancelUser(db: DB, userId: number, atIso: string): Promise
   await db.updateTable('channel_identities').set({ user_id: null, bound_at: null }).where('user_id', '=', userId).execute();
   await db.deleteFrom('enterprise_members').where('user_id', '=', userId).execute();
 }
+
+/** Ends the user's WeChat and channel bindings that were made without an SMS code. */
+export async function endUnprovenBindings(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('wechat_bindings').where('user_id', '=', userId).where('verified', '=', 0).execute();
+  await db
+    .updateTable('channel_identities')
+    .set({ user_id: null, bound_at: null })
+    .where('user_id', '=', userId)
+    .where('verified', '=', 0)
+    .execute();
+}

@@ -3,6 +3,13 @@ import type { Db } from '../db';
 import { DEMO } from '../db/seed';
 import { MAX_ATTEMPTS } from '../sms';
 import { testServer, type TestServer } from '../test-kit';
+import { burnPasswordCheck, verifyPassword } from '../auth';
+
+// The real checks, watched: how many password checks a login spends.
+vi.mock('../auth', async (original) => {
+  const real = await original<typeof import('../auth')>();
+  return { ...real, burnPasswordCheck: vi.fn(real.burnPasswordCheck), verifyPassword: vi.fn(real.verifyPassword) };
+});
 
 const KEY = 'test-signing-key-0123456789abcdef';
 const HTTP = '/baseapi/api/index.php/';
@@ -11,10 +18,12 @@ const SH = '/shfwapi/index.php/';
 
 let db: Db;
 let post: TestServer['post'];
+let server: TestServer;
 let logged: string[];
 
 beforeEach(async () => {
-  ({ db, post } = await testServer({ config: { smsKey: KEY } }));
+  server = await testServer({ config: { smsKey: KEY } });
+  ({ db, post } = server);
   logged = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logged.push(args.join(' '));
@@ -34,14 +43,14 @@ function latestCode(phone: string): string {
 }
 
 /** Lets the resend interval pass by moving the phone's codes back in time. */
-function age(phone: string, ms: number) {
-  const rows = db.prepare('SELECT id, created_at, expires_at FROM sms_codes WHERE phone = ?').all(phone) as Array<{
+function age(phone: string, ms: number, database: Db = db) {
+  const rows = database.prepare('SELECT id, created_at, expires_at FROM sms_codes WHERE phone = ?').all(phone) as Array<{
     id: number;
     created_at: string;
     expires_at: string;
   }>;
   for (const r of rows) {
-    db.prepare('UPDATE sms_codes SET created_at = ?, expires_at = ? WHERE id = ?').run(
+    database.prepare('UPDATE sms_codes SET created_at = ?, expires_at = ? WHERE id = ?').run(
       new Date(Date.parse(r.created_at) - ms).toISOString(),
       new Date(Date.parse(r.expires_at) - ms).toISOString(),
       r.id,
@@ -50,6 +59,18 @@ function age(phone: string, ms: number) {
 }
 
 const NEW_PHONE = '13612345678';
+
+/** A form POST from a given client address. */
+async function postFrom(ip: string, url: string, fields: Record<string, string>, app = server.app) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return res.json() as { code: number; message: string; data: any };
+}
 
 function registration(code: string, extra: Record<string, string> = {}) {
   return { mobile: NEW_PHONE, code, password: 'abc_123', name: '张三', location_json: '{}', register_type: '8', ...extra };
@@ -84,18 +105,34 @@ describe('SMS codes', () => {
     expect(logged).toContain(`sms code for ${NEW_PHONE} (register): ${code}`);
   });
 
-  it('keeps 60 s between sends and caps the sends of a day', async () => {
-    expect((await post(`${HTTP}app_v1/default/send-sms`, signed(NEW_PHONE))).code).toBe(0);
-    const again = await post(`${HTTP}app_v1/default/send-sms`, signed(NEW_PHONE));
-    expect(again.code).not.toBe(0);
+  it('keeps 60 s between sends, and caps a day per phone, purpose and address: a stranger does not use up the owner', async () => {
+    const send = (ip: string, path = 'send-password-sms') => postFrom(ip, `${HTTP}app_v1/default/${path}`, signed(DEMO.phone));
+    expect((await send('10.0.0.66')).code).toBe(0);
+    const again = await send('10.0.0.66');
     expect(again.message).toMatch(/频繁/);
-    for (let i = 0; i < 9; i++) {
-      age(NEW_PHONE, 61_000);
-      expect((await post(`${HTTP}app_v1/default/send-sms`, signed(NEW_PHONE))).code).toBe(0);
+    for (let i = 0; i < 4; i++) {
+      age(DEMO.phone, 61_000);
+      expect((await send('10.0.0.66')).code).toBe(0);
     }
-    age(NEW_PHONE, 61_000);
-    const capped = await post(`${HTTP}app_v1/default/send-sms`, signed(NEW_PHONE));
-    expect(capped.message).toMatch(/上限/);
+    age(DEMO.phone, 61_000);
+    expect((await send('10.0.0.66')).message).toMatch(/上限/);
+    // The owner, from elsewhere, still gets a reset code; the stranger's address may still ask for another purpose.
+    expect((await send('10.0.0.7')).code).toBe(0);
+    expect((await send('10.0.0.66', 'send-bind-sms')).code).toBe(0);
+  });
+
+  it('caps the codes of one phone and purpose from all addresses, and the codes one address asks for', async () => {
+    const { app, db: other } = await testServer({ config: { smsKey: KEY, smsDailyPerPhone: 3, smsDailyPerAddress: 2 } });
+    const send = (ip: string, phone: string) => postFrom(ip, `${HTTP}app_v1/default/send-password-sms`, signed(phone), app);
+    const byAddresses: string[] = [];
+    for (const ip of ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4']) {
+      byAddresses.push((await send(ip, DEMO.phone)).message);
+      age(DEMO.phone, 61_000, other);
+    }
+    expect(byAddresses.map((m) => /上限/.test(m))).toEqual([false, false, false, true]);
+    // 10.1.0.1 has asked once; one more number, then its day is over.
+    expect((await send('10.1.0.1', '13900139001')).code).toBe(0);
+    expect((await send('10.1.0.1', '13900139002')).message).toMatch(/上限/);
   });
 
   it('sends registration codes only to new numbers and password codes only to accounts', async () => {
@@ -217,24 +254,63 @@ describe('login and passwords', () => {
     expect(logs.at(-1)!.place).toMatch(/苏州/);
   });
 
-  it('stops password guessing after ten failures', async () => {
-    for (let i = 0; i < 10; i++) await login(DEMO.phone, `guess${i}`);
-    const r = await login(DEMO.phone, DEMO.password);
-    expect(r.message).toMatch(/次数过多/);
+  it('shuts out the guessing address after ten failures, not the owner elsewhere', async () => {
+    const from = (ip: string, password: string) =>
+      postFrom(ip, `${SH}platform_question_v1/default/login`, { username: DEMO.phone, password, location_json: '{}', type: '6' });
+    for (let i = 0; i < 10; i++) expect((await from('10.9.9.9', `guess${i}`)).message).toBe('账号或密码错误');
+    expect((await from('10.9.9.9', DEMO.password)).message).toMatch(/次数过多/);
+    expect((await from('10.0.0.2', DEMO.password)).code).toBe(0);
+    // Another account is not shut for the guessing address either.
+    expect((await from('10.9.9.9', 'x')).message).toMatch(/次数过多/);
+    const other = await postFrom('10.9.9.9', `${SH}platform_question_v1/default/login`, { username: '13900139001', password: DEMO.password, location_json: '{}', type: '6' });
+    expect(other.code).toBe(0);
   });
 
-  it('changes the password with the old one: old no longer works, other sessions end', async () => {
+  it.each([
+    [0, 200, 0],
+    [199, 200, 0],
+    [200, 200, 250],
+    [250, 200, 500],
+    [300, 200, 1000],
+    [10_000, 200, 5000],
+    [5, 0, 0],
+  ])('slows every login of an account with %i failures from all addresses (threshold %i) by %i ms', async (failures, threshold, wait) => {
+    const { loginBackoffMs } = await import('./accounts');
+    expect(loginBackoffMs(failures, threshold)).toBe(wait);
+  });
+
+  it('spends a password check on an unknown phone, as on a known one, so the answer time tells nothing', async () => {
+    const checks = () => vi.mocked(burnPasswordCheck).mock.calls.length + vi.mocked(verifyPassword).mock.calls.length;
+    vi.mocked(burnPasswordCheck).mockClear();
+    vi.mocked(verifyPassword).mockClear();
+    expect((await login('13000000000', 'whatever1')).message).toBe('账号或密码错误');
+    expect(checks()).toBe(1);
+    expect((await login(DEMO.phone, 'whatever1')).message).toBe('账号或密码错误');
+    expect(checks()).toBe(2);
+  });
+
+  it('changes the password with the old one and a fresh SMS code: old no longer works, every session ends, this one too', async () => {
     const here = (await login(DEMO.phone, DEMO.password)).data.access_token as string;
     const elsewhere = (await login(DEMO.phone, DEMO.password)).data.access_token as string;
     const url = `${HTTP}app_v1/token/update-password`;
-    expect((await post(url, { password: 'fresh_pw1', old_password: 'not-it' }, here)).message).toMatch(/原密码/);
-    expect((await post(url, { password: 'short', old_password: DEMO.password }, here)).message).toMatch(/密码需为/);
-    expect((await post(url, { password: 'fresh_pw1', old_password: DEMO.password }, '')).code).toBe(30401);
-    expect((await post(url, { password: 'fresh_pw1', old_password: DEMO.password }, here)).code).toBe(0);
+    await post(`${HTTP}app_v1/default/send-password-sms`, signed(DEMO.phone));
+    const code = latestCode(DEMO.phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await post(url, { password: 'fresh_pw1', old_password: 'not-it', code }, here)).message).toMatch(/原密码/);
+    expect((await post(url, { password: 'short', old_password: DEMO.password, code }, here)).message).toMatch(/密码需为/);
+    expect((await post(url, { password: 'fresh_pw1', old_password: DEMO.password, code }, '')).code).toBe(30401);
+    // Without the code, or with a wrong one, the session and the old password are not enough.
+    expect((await post(url, { password: 'fresh_pw1', old_password: DEMO.password }, here)).message).toMatch(/验证码/);
+    expect((await post(url, { password: 'fresh_pw1', old_password: DEMO.password, code: wrong }, here)).message).toMatch(/验证码错误/);
+    expect((await login(DEMO.phone, DEMO.password)).code).toBe(0);
+    expect((await post(url, { password: 'fresh_pw1', old_password: DEMO.password, code }, here)).code).toBe(0);
     expect((await login(DEMO.phone, DEMO.password)).code).not.toBe(0);
-    expect((await login(DEMO.phone, 'fresh_pw1')).code).toBe(0);
-    expect((await post(url, { password: 'fresh_pw2', old_password: 'fresh_pw1' }, elsewhere)).code).toBe(30401);
-    expect((await post(url, { password: 'fresh_pw2', old_password: 'fresh_pw1' }, here)).code).toBe(0);
+    const after = (await login(DEMO.phone, 'fresh_pw1')).data.access_token as string;
+    for (const token of [here, elsewhere]) {
+      expect((await post(url, { password: 'fresh_pw2', old_password: 'fresh_pw1', code }, token)).code).toBe(30401);
+    }
+    // The code was used up by the change.
+    expect((await post(url, { password: 'fresh_pw2', old_password: 'fresh_pw1', code }, after)).message).toMatch(/失效/);
   });
 
   it('a password reset ends every session', async () => {
@@ -244,7 +320,7 @@ describe('login and passwords', () => {
     const mismatch = await post(`${HTTP}app_v1/default/set-password`, { phone: DEMO.phone, code, password: 'reset_pw1', _password: 'reset_pw2' });
     expect(mismatch.message).toMatch(/不一致/);
     expect((await post(`${HTTP}app_v1/default/set-password`, { phone: DEMO.phone, code, password: 'reset_pw1', _password: 'reset_pw1' })).code).toBe(0);
-    expect((await post(`${HTTP}app_v1/token/update-password`, { password: 'x_123456', old_password: 'reset_pw1' }, token)).code).toBe(30401);
+    expect((await post(`${HTTP}app_v1/token/update-password`, { password: 'x_123456', old_password: 'reset_pw1', code }, token)).code).toBe(30401);
   });
 });
 

@@ -7,13 +7,12 @@ import { displayNameOk, isPasswordValid } from '../../src/contract/rules';
 import type { DB } from '../db';
 import type { ServerConfig } from '../config';
 import type { LoginPayload } from '../../src/contract/api';
-import { createSession, endSessions, hashPassword, verifyPassword } from '../auth';
+import { burnPasswordCheck, createSession, endSessions, hashPassword, verifyPassword } from '../auth';
 import * as repo from './accounts.repo';
-import { deleteSessions } from '../auth.repo';
 import { intField, optionalText, phoneField, type NameOf } from '../fields';
 import { placeOf, positionOf, recentFailures, recordLogin, type LoginMethod, type LoginPosition } from '../login-log';
 import { refuse, route, type Ctx, type Fields } from '../route-contract';
-import { codeField, sendCode, signedPhone, verifyCode } from '../sms';
+import { codeField, sendCode, signedPhone, verifyCode, type SmsCaps } from '../sms';
 import { inTransaction } from '../db/dialect';
 
 /* ----- rules ----- */
@@ -53,13 +52,13 @@ export async function activeUserByPhone(db: DB, phone: string) {
 
 export async function createAccount(
   db: DB,
-  opts: { phone: string; name: string; password?: string; avatar?: string; registerType: number; place?: string },
+  opts: { phone: string; name: string; passwordHash?: string; avatar?: string; registerType: number; place?: string },
 ): Promise<number> {
   try {
     return await repo.insertUser(db, {
       phone: opts.phone,
       username: opts.name,
-      password_hash: opts.password ? hashPassword(opts.password) : '',
+      password_hash: opts.passwordHash ?? '',
       avatar: opts.avatar ?? '',
       register_type: opts.registerType,
       register_place: opts.place ?? '',
@@ -79,7 +78,7 @@ export async function issueLogin(
 ): Promise<LoginPayload> {
   const user = await repo.userById(db, opts.userId);
   if (!user) refuse('账号不存在');
-  const token = await createSession(db, user.id, config.sessionTtlMs, opts.now);
+  const token = await createSession(db, user.id, config.sessionTtlMs, opts.now, config.sessionsPerUser);
   await recordLogin(db, { userId: user.id, phone: user.phone, method: opts.method, success: true, ip: opts.ip, position: opts.position, now: opts.now });
   return {
     access_token: token,
@@ -93,7 +92,19 @@ export async function issueLogin(
 }
 
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000;
-export const LOGIN_FAILURE_LIMIT = 10;
+const MAX_BACKOFF_MS = 5000;
+
+/**
+ * The wait before answering a password login of an account under attack from many
+ * addresses: nothing up to the threshold, then growing with the failures, at most 5 s.
+ * It slows the guessing down without locking the owner out.
+ */
+export function loginBackoffMs(failures: number, threshold: number): number {
+  if (threshold <= 0 || failures < threshold) return 0;
+  return Math.min(MAX_BACKOFF_MS, 250 * 2 ** Math.floor((failures - threshold) / Math.max(1, Math.floor(threshold / 4))));
+}
+
+const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
 
 async function passwordLogin(ctx: Ctx<{ username: string; password: string; location_json?: string }>): Promise<LoginPayload> {
   const { db, config, fields, ip } = ctx;
@@ -101,15 +112,25 @@ async function passwordLogin(ctx: Ctx<{ username: string; password: string; loca
   const phone = optionalText(fields, 'username', '手机号', 20);
   if (phone === '') refuse('请输入手机号码');
   const password = passwordField(fields, 'password', '请输入密码');
-  if ((await recentFailures(db, phone, new Date(now.getTime() - LOGIN_FAILURE_WINDOW_MS))) >= LOGIN_FAILURE_LIMIT) {
+  const since = new Date(now.getTime() - LOGIN_FAILURE_WINDOW_MS);
+  // Failures count per account and address: a stranger's guesses shut out the stranger's
+  // address only; the owner, elsewhere, still gets in.
+  if ((await recentFailures(db, phone, since, ip)) >= config.loginFailuresPerAddress) {
     refuse('登录失败次数过多，请15分钟后再试');
   }
+  const wait = loginBackoffMs(await recentFailures(db, phone, since), config.loginFailuresGlobal);
+  if (wait > 0) await sleep(wait);
   const user = await activeUserByPhone(db, phone);
-  if (!user || !user.password_hash || !verifyPassword(password, user.password_hash)) {
+  const ok = user && user.password_hash ? await verifyPassword(password, user.password_hash) : await burnPasswordCheck(password);
+  if (!user || !ok) {
     await recordLogin(db, { userId: user?.id ?? null, phone, method: 'password', success: false, ip, now });
     refuse('账号或密码错误');
   }
   return issueLogin(db, config, { userId: user.id, method: 'password', ip, position: positionOf(fields.location_json), now });
+}
+
+function smsCaps(config: ServerConfig): SmsCaps {
+  return { perPhoneAddress: config.smsDailyPerPhoneAddress, perPhone: config.smsDailyPerPhone, perAddress: config.smsDailyPerAddress };
 }
 
 function codeSent(phone: string) {
@@ -121,7 +142,7 @@ export const accountRoutes = [
     const at = now();
     const phone = signedPhone(fields, config.smsKey, at);
     if (await activeUserByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
-    await sendCode(db, { phone, purpose: 'register', ip, now: at });
+    await sendCode(db, { phone, purpose: 'register', ip, now: at, caps: smsCaps(config) });
     return codeSent(phone);
   }),
 
@@ -129,14 +150,14 @@ export const accountRoutes = [
     const at = now();
     const phone = signedPhone(fields, config.smsKey, at);
     if (!(await activeUserByPhone(db, phone))) refuse('该手机号未注册');
-    await sendCode(db, { phone, purpose: 'password', ip, now: at });
+    await sendCode(db, { phone, purpose: 'password', ip, now: at, caps: smsCaps(config) });
     return codeSent(phone);
   }),
 
   route('http', 'app_v1/default/send-bind-sms', 'default', async ({ db, config, fields, ip, now }) => {
     const at = now();
     const phone = signedPhone(fields, config.smsKey, at);
-    await sendCode(db, { phone, purpose: 'bind', ip, now: at });
+    await sendCode(db, { phone, purpose: 'bind', ip, now: at, caps: smsCaps(config) });
     return codeSent(phone);
   }),
 
@@ -154,7 +175,8 @@ export const accountRoutes = [
     const at = now();
     await verifyCode(db, { phone, purpose: 'register', code, now: at, consume: true });
     const position = positionOf(fields.location_json);
-    await createAccount(db, { phone, name, password, registerType, place: position ? await placeOf(db, position) : '' });
+    const passwordHash = await hashPassword(password);
+    await createAccount(db, { phone, name, passwordHash, registerType, place: position ? await placeOf(db, position) : '' });
     return { message: '注册成功' };
   }),
 
@@ -178,25 +200,33 @@ export const accountRoutes = [
     const user = await activeUserByPhone(db, phone);
     if (!user) refuse('该手机号未注册');
     await verifyCode(db, { phone, purpose: 'password', code, now: now(), consume: true });
+    const hash = await hashPassword(password);
     await inTransaction(db, async (trx) => {
-      await repo.setPasswordHash(trx, user.id, hashPassword(password));
-      // A reset password means the old one may be known to someone else: every session ends.
+      await repo.setPasswordHash(trx, user.id, hash);
+      // A reset password means the old one may be known to someone else: every session ends,
+      // and so does every WeChat or channel binding that no SMS code ever proved.
       await endSessions(trx, user.id);
+      await repo.endUnprovenBindings(trx, user.id);
     });
     return { message: '密码设置成功，请使用新密码登录' };
   }),
 
-  route('http', 'app_v1/token/update-password', 'token', async ({ db, fields, user }) => {
+  route('http', 'app_v1/token/update-password', 'token', async ({ db, fields, user, now }) => {
     const old = passwordField(fields, 'old_password', '请输入原始密码');
     const password = passwordField(fields, 'password', '请输入新密码');
+    const code = codeField(fields, 'code');
     const row = await repo.userById(db, user.id);
-    if (!row || !row.password_hash || !verifyPassword(old, row.password_hash)) refuse('原密码不正确');
+    if (!row || !row.password_hash || !(await verifyPassword(old, row.password_hash))) refuse('原密码不正确');
     const pwIssue = passwordProblem(password);
     if (pwIssue) refuse(pwIssue);
     if (password === old) refuse('新密码不能与原密码相同');
+    // The code sent to the account's number: a stolen session with a guessed password is not enough.
+    await verifyCode(db, { phone: user.phone, purpose: 'password', code, now: now(), consume: true });
+    const hash = await hashPassword(password);
     await inTransaction(db, async (trx) => {
-      await repo.setPasswordHash(trx, user.id, hashPassword(password));
-      await deleteSessions(trx, user.id, user.token);
+      await repo.setPasswordHash(trx, user.id, hash);
+      // Every session ends, this one too: the app logs in again with the new password.
+      await endSessions(trx, user.id);
     });
     return { message: '密码修改成功，请重新登录' };
   }),

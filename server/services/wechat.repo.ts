@@ -27,8 +27,8 @@ export async function boundAccounts(db: DB, unionid: string) {
     .execute();
 }
 
-/** Binds a union id to a user; an existing binding of the pair stays as it is. */
-export async function bindWechat(db: DB, row: { unionid: string; user_id: number; created_at: string }, opts: { ignoreExisting?: boolean } = {}): Promise<void> {
+/** Binds a union id to a user; an existing binding of the pair stays as it is. `verified`: an SMS code (or WeChat) proved the number. */
+export async function bindWechat(db: DB, row: { unionid: string; user_id: number; created_at: string; verified: number }, opts: { ignoreExisting?: boolean } = {}): Promise<void> {
   let q = db.insertInto('wechat_bindings').values(row);
   if (opts.ignoreExisting) q = q.onConflict((oc) => oc.doNothing());
   await q.execute();
@@ -67,7 +67,7 @@ export async function channelIdentity(db: DB, corpId: string, externalId: string
 export async function bindChannelIdentity(db: DB, corpId: string, externalId: string, userId: number, atIso: string): Promise<void> {
   await db
     .updateTable('channel_identities')
-    .set({ user_id: userId, bound_at: atIso })
+    .set({ user_id: userId, bound_at: atIso, verified: 1 })
     .where('corp_id', '=', corpId)
     .where('external_id', '=', externalId)
     .execute();
@@ -76,4 +76,17 @@ export async function bindChannelIdentity(db: DB, corpId: string, externalId: st
 /** The stand-in's WeChat users, in the order they were seeded. */
 export async function standInIdentities(db: DB) {
   return db.selectFrom('wechat_identities').select(['unionid', 'nickname', 'phone']).orderBy(insertionOrder()).execute();
+}
+
+export async function standInMark(db: DB): Promise<boolean> {
+  return !!(await db.selectFrom('server_marks').select('name').where('name', '=', 'wechat_standin').executeTakeFirst());
+}
+
+export async function markStandIn(db: DB, atIso: string): Promise<void> {
+  await db.insertInto('server_marks').values({ name: 'wechat_standin', value: '1', created_at: atIso }).onConflict((oc) => oc.doNothing()).execute();
+}
+
+export async function accountCount(db: DB): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { DEMO } from '../db/seed';
 import { CHANNEL_DEMO, WECHAT_DEMO } from '../db/seed/accounts';
-import { testServer, type Reply, type TestServer } from '../test-kit';
+import { testDatabase, testServer, type Reply, type TestServer } from '../test-kit';
+import { buildApp } from '../app';
+import { loadConfig } from '../config';
 
 const KEY = 'test-signing-key-0123456789abcdef';
 const HTTP = '/baseapi/api/index.php/';
@@ -14,7 +16,7 @@ let db: Db;
 let form: TestServer['post'];
 
 beforeEach(async () => {
-  ({ app, db, post: form } = await testServer({ config: { smsKey: KEY } }));
+  ({ app, db, post: form } = await testServer({ config: { smsKey: KEY, wechatStandIn: true } }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -24,9 +26,18 @@ async function wechatLogin(unionid: string) {
   return r.data as { code: string; unionid: string; nickName: string; avatarUrl: string };
 }
 
-function wxLogin(grant: { code: string; unionid: string; nickName: string; avatarUrl: string }, mobile: string) {
+async function smsCode(phone: string, purpose: 'bind' | 'password' = 'bind') {
+  const now = Date.now();
+  const path = purpose === 'bind' ? 'send-bind-sms' : 'send-password-sms';
+  const sent = await form(`${HTTP}app_v1/default/${path}`, { mobile: phone, now_time: String(now), rand_string: `${phone}${KEY}${now}` });
+  expect(sent.code).toBe(0);
+  return db.prepare('SELECT code FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC').pluck().get(phone, purpose) as string;
+}
+
+function wxLogin(grant: { code: string; unionid: string; nickName: string; avatarUrl: string }, mobile: string, sms_code?: string) {
   return form(`${SH}platform_question_v1/default/wx-login`, {
     mobile,
+    ...(sms_code === undefined ? {} : { sms_code }),
     register_type: '8',
     location_json: '{}',
     unionid: grant.unionid,
@@ -78,14 +89,64 @@ describe('WeChat login', () => {
     expect(method).toEqual(['wechat']);
   });
 
-  it('registers a new number typed by an unbound WeChat user and binds it', async () => {
+  it('registers a new number typed by an unbound WeChat user only with its SMS code, and binds it', async () => {
     const grant = await wechatLogin(WECHAT_DEMO.none.unionid);
-    const r = await wxLogin(grant, '13511112222');
+    const bare = await wxLogin(grant, '13511112222');
+    expect(bare.message).toBe('请输入短信验证码');
+    const code = await smsCode('13511112222');
+    expect((await wxLogin(grant, '13511112222', code === '000000' ? '111111' : '000000')).message).toMatch(/验证码错误/);
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13511112222')).toBe(0);
+    const r = await wxLogin(grant, '13511112222', code);
     expect(r.code).toBe(0);
     expect(r.data.username).toBe('13511112222');
     const next = await wechatLogin(WECHAT_DEMO.none.unionid);
     const list = await form(`${HTTP}app_v1/default/customer-check-by-unionid`, { unionid: WECHAT_DEMO.none.unionid, code: next.code });
     expect(list.data.customer).toEqual([{ username: '13511112222', name: '新朋友' }]);
+  });
+
+  it('links WeChat to an existing password account after the number\'s SMS code, and says why it refuses without one', async () => {
+    const grant = await wechatLogin(WECHAT_DEMO.none.unionid);
+    const refused = await wxLogin(grant, DEMO.phone);
+    expect(refused.message).toBe('该手机号已注册，请获取短信验证码后关联微信');
+    const linked = await wxLogin(grant, DEMO.phone, await smsCode(DEMO.phone));
+    expect(linked).toMatchObject({ code: 0, data: { username: DEMO.phone } });
+    const next = await wechatLogin(WECHAT_DEMO.none.unionid);
+    const list = await form(`${HTTP}app_v1/default/customer-check-by-unionid`, { unionid: WECHAT_DEMO.none.unionid, code: next.code });
+    expect(list.data.customer.map((c: { username: string }) => c.username)).toEqual([DEMO.phone]);
+    // The next login of this WeChat user needs no code: the binding is there.
+    expect((await wxLogin(next, DEMO.phone)).code).toBe(0);
+  });
+
+  it('a password reset ends the WeChat and channel bindings no SMS code proved, and keeps the proven ones', async () => {
+    const demoId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
+    // Bindings as a stranger could make them before numbers were proven.
+    db.prepare('INSERT INTO wechat_bindings (unionid, user_id, created_at, verified) VALUES (?, ?, ?, 0)').run(WECHAT_DEMO.none.unionid, demoId, new Date().toISOString());
+    db.prepare('UPDATE channel_identities SET user_id = ?, bound_at = ?, verified = 0 WHERE external_id = ?').run(demoId, new Date().toISOString(), CHANNEL_DEMO.userIds[1]);
+    const code = await smsCode(DEMO.phone, 'password');
+    const reset = await form(`${HTTP}app_v1/default/set-password`, { phone: DEMO.phone, code, password: 'reset_pw1', _password: 'reset_pw1' });
+    expect(reset.code).toBe(0);
+    const bound = db.prepare('SELECT unionid FROM wechat_bindings WHERE user_id = ? ORDER BY unionid').pluck().all(demoId);
+    expect(bound).toEqual([WECHAT_DEMO.single.unionid]);
+    expect(db.prepare('SELECT COUNT(*) FROM channel_identities WHERE user_id = ?').pluck().get(demoId)).toBe(0);
+  });
+});
+
+describe('the stand-in is for development only', () => {
+  it('is off unless turned on', async () => {
+    const { app: plain } = await testServer();
+    const res = await plain.inject({ method: 'POST', url: '/devstub/wechat/login', payload: { unionid: WECHAT_DEMO.single.unionid } });
+    expect(res.statusCode).toBe(404);
+    expect(loadConfig({}).wechatStandIn).toBe(false);
+    expect(loadConfig({ WECHAT_STANDIN: '1' }).wechatStandIn).toBe(true);
+  });
+
+  it('refuses to start on a database with accounts that was not created with it, and keeps working on one that was', async () => {
+    const real = (await testDatabase({ seed: false })).database;
+    await buildApp({ database: real, config: { logRequests: false, housekeepingIntervalMs: 0 } });
+    await expect(buildApp({ database: real, config: { logRequests: false, housekeepingIntervalMs: 0, wechatStandIn: true } })).rejects.toThrow(/WECHAT_STANDIN/);
+    const dev = (await testDatabase({ seed: false })).database;
+    await buildApp({ database: dev, config: { logRequests: false, housekeepingIntervalMs: 0, wechatStandIn: true } });
+    await expect(buildApp({ database: dev, config: { logRequests: false, housekeepingIntervalMs: 0, wechatStandIn: true } })).resolves.toBeDefined();
   });
 });
 
@@ -154,7 +215,7 @@ describe('phone binding gateway', () => {
     const me = await app.inject({
       method: 'POST',
       url: `${HTTP}app_v1/token/update-password?access-token=${r.data.access_token}`,
-      payload: { password: 'bound_pw1', old_password: DEMO.password },
+      payload: { password: 'bound_pw1', old_password: DEMO.password, code: await smsCode(DEMO.phone, 'password') },
     });
     expect(me.json().code).toBe(0);
     expect((await bind({ ...base, code })).code).not.toBe(0);
@@ -175,7 +236,7 @@ describe('the stand-in behind a proxy', () => {
       [false, 'http'],
       [true, 'https'],
     ] as const) {
-      const { app: server } = await testServer({ config: { smsKey: KEY, trustProxy } });
+      const { app: server } = await testServer({ config: { smsKey: KEY, trustProxy, wechatStandIn: true } });
       const res = await server.inject({
         method: 'POST',
         url: '/devstub/wechat/login',

@@ -20,6 +20,8 @@ import { refuse, route, type Fields, type ServerDeps } from '../route-contract';
 import { codeField, verifyCode } from '../sms';
 import { activeUserByPhone, createAccount, defaultName, issueLogin, passwordProblem, userNameProblem } from './accounts';
 import { inTransaction } from '../db/dialect';
+import { hashPassword } from '../auth';
+import { rateLimitFor } from '../limits';
 
 export const GRANT_TTL_MS = 5 * 60_000;
 export const PHONE_AUTH_TTL_MS = 10 * 60_000;
@@ -89,17 +91,25 @@ export const wechatRoutes = [
     let userId: number;
     if (bound) userId = bound.id;
     else {
-      // A number already in use may only be linked by its owner after a password login;
-      // otherwise anyone with a WeChat account could take over any account by typing its number.
-      if (await activeUserByPhone(db, phone)) refuse('该手机号已注册，请使用手机号和密码登录');
-      const nick = optionalText(fields, 'nickName', '昵称', 50);
-      userId = await createAccount(db, {
-        phone,
-        name: userNameProblem(nick) ? defaultName(phone) : nick,
-        avatar: avatarField(fields),
-        registerType: 8,
-      });
-      await repo.bindWechat(db, { unionid, user_id: userId, created_at: at.toISOString() });
+      // A number not yet bound to this WeChat user is proven by an SMS code first, whether it
+      // has an account (which is then linked) or not (which is then created): otherwise anyone
+      // with a WeChat account could take a number, or an account, by typing it.
+      const existing = await activeUserByPhone(db, phone);
+      const smsCode = optionalText(fields, 'sms_code', '验证码', 20);
+      if (smsCode === '') refuse(existing ? '该手机号已注册，请获取短信验证码后关联微信' : '请输入短信验证码');
+      const code = codeField(fields, 'sms_code');
+      await verifyCode(db, { phone, purpose: 'bind', code, now: at, consume: true });
+      if (existing) userId = existing.id;
+      else {
+        const nick = optionalText(fields, 'nickName', '昵称', 50);
+        userId = await createAccount(db, {
+          phone,
+          name: userNameProblem(nick) ? defaultName(phone) : nick,
+          avatar: avatarField(fields),
+          registerType: 8,
+        });
+      }
+      await repo.bindWechat(db, { unionid, user_id: userId, created_at: at.toISOString(), verified: 1 }, { ignoreExisting: true });
     }
     await useGrant(db, fields, at);
     return await issueLogin(db, config, { userId, method: 'wechat', ip, position: positionOf(fields.location_json), now: at });
@@ -134,11 +144,14 @@ export const wechatRoutes = [
     // Without an SMS code, only a number the phone-number authorisation vouched for may register.
     if (!auth) refuse('请先授权获取手机号');
     if (await activeUserByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
+    // Hashed before the transaction: the hash takes a while and the transaction holds the database.
+    const passwordHash = await hashPassword(password);
     await inTransaction(db, async (trx) => {
       const place = position ? await placeOf(trx, position) : '';
-      const userId = await createAccount(trx, { phone, name: defaultName(phone), password, registerType: 8, place });
+      const userId = await createAccount(trx, { phone, name: defaultName(phone), passwordHash, registerType: 8, place });
       await repo.usePhoneAuthorisation(trx, auth.id, at.toISOString());
-      await repo.bindWechat(trx, { unionid: auth.unionid, user_id: userId, created_at: at.toISOString() }, { ignoreExisting: true });
+      // WeChat's phone-number authorisation vouched for the number: as good as an SMS code.
+      await repo.bindWechat(trx, { unionid: auth.unionid, user_id: userId, created_at: at.toISOString(), verified: 1 }, { ignoreExisting: true });
     });
     return { message: '注册成功' };
   }),
@@ -163,7 +176,8 @@ function avatarSvg(nickname: string, index: number): string {
 
 /** The channel's phone binding and, when turned on, the WeChat stand-in. */
 export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
-  app.post(BIND_PHONE_PATH, async (req, reply) => {
+  // A login by SMS code: limited per address like the other logins.
+  app.post(BIND_PHONE_PATH, { config: rateLimitFor('login', config) }, async (req, reply) => {
     const fields: Fields<BindPhoneRequest> = textFields(req.body);
     const at = new Date();
     const phone = phoneField(fields, 'phone');
@@ -179,6 +193,7 @@ export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, 
     await verifyCode(db, { phone, purpose: 'bind', code, now: at, consume: true });
     const existing = await activeUserByPhone(db, phone);
     const userId = existing?.id ?? (await createAccount(db, { phone, name, registerType: 8 }));
+    // Bound after an SMS code: a later password reset keeps this binding.
     await repo.bindChannelIdentity(db, corpId, externalId, userId, at.toISOString());
     const login = await issueLogin(db, config, { userId, method: 'bind', ip: req.ip, position: positionOf(fields.location_json), now: at });
     const data: BindPhoneResult = { exist_phone: 1, access_token: login.access_token };
@@ -200,7 +215,7 @@ export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, 
     send(reply, req, 0, 'success', { list: (await identities()).map((i) => ({ unionid: i.unionid, nickName: i.nickname })) }),
   );
 
-  app.post('/devstub/wechat/login', async (req, reply) => {
+  app.post('/devstub/wechat/login', { config: rateLimitFor('login', config) }, async (req, reply) => {
     const who = await pick(textFields(req.body));
     const now = new Date();
     const code = randomBytes(16).toString('base64url');
@@ -233,3 +248,20 @@ export const wechatGateways: FastifyPluginAsync<ServerDeps> = async (app, { db, 
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(avatarSvg(all[index].nickname, index));
   });
 };
+
+/**
+ * The stand-in logs seeded WeChat users into their accounts without a password: it may only
+ * run on a database made for development. A database created with the stand-in on is marked
+ * so; one that holds accounts but no mark (a real one) refuses to start with it.
+ */
+export async function guardWechatStandIn(db: DB, config: { wechatStandIn: boolean }, fresh: boolean): Promise<void> {
+  if (!config.wechatStandIn) return;
+  if (await repo.standInMark(db)) return;
+  if (!fresh && (await repo.accountCount(db)) > 0) {
+    throw new Error(
+      'WECHAT_STANDIN=1 refused: this database holds accounts and was not created with the WeChat stand-in. ' +
+        'The stand-in logs people in without a password; use it only with a fresh DATA_DIR for development.',
+    );
+  }
+  await repo.markStandIn(db, new Date().toISOString());
+}

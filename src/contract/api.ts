@@ -192,6 +192,8 @@ export interface WechatProof {
 
 export interface WxLoginRequest extends WechatProof, LocationField {
   mobile: string;
+  /** SMS code of the number (from "app_v1/default/send-bind-sms"); needed when the number is not yet bound to this WeChat user. */
+  sms_code?: string;
   register_type: number | string;
   nickName: string;
   avatarUrl: string;
@@ -903,7 +905,8 @@ export interface HttpApi extends EquipmentHttpCalls {
   /** Checks an existing account's SMS code without using it up. */
   'app_v1/default/check-code': Call<{ phone: string; code: string }, ActionResult>;
   'app_v1/default/set-password': Call<{ password: string; _password: string; code: string; phone: string }, ActionResult>;
-  'app_v1/token/update-password': Call<{ password: string; old_password: string }, ActionResult>;
+  /** `code`: the SMS code just checked for the account's number. */
+  'app_v1/token/update-password': Call<{ password: string; old_password: string; code: string }, ActionResult>;
   'app_v1/default/customer-check-by-unionid': Call<WechatProof, { customer: BoundAccount[] }>;
   /** Decodes a phone-number authorisation. */
   'app_v1/default/de-code': Call<{ code: string; mini_type: number | string; iv: string; encryptedData: string }, { phone: string }>;

@@ -95,3 +95,40 @@ export const accountsTables: Migration = {
   // The WeChat stand-in lists its users in the order they were written: SQLite's rowid.
   postgres: portableToPostgres(accountsSql, 'accounts-1') + '\n      ALTER TABLE wechat_identities ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;\n',
 };
+
+/**
+ * Hardening: bindings remember whether an SMS code proved the number (a password
+ * reset ends those that were made without one); uploads remember their address for
+ * the daily quota; indexes for the housekeeping; marks of the database itself.
+ */
+const hardeningSql = `
+      ALTER TABLE wechat_bindings ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE channel_identities ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE uploads ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+      ALTER TABLE uploads ADD COLUMN uploaded_at TEXT NOT NULL DEFAULT '';
+      UPDATE uploads SET uploaded_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, 'utc');
+      CREATE INDEX uploads_ip ON uploads(ip, uploaded_at);
+      CREATE INDEX uploads_time ON uploads(uploaded_at);
+      CREATE INDEX sessions_expiry ON sessions(expires_at);
+      CREATE INDEX sessions_user_created ON sessions(user_id, created_at);
+      CREATE INDEX login_logs_time ON login_logs(created_at);
+      CREATE INDEX sms_codes_time ON sms_codes(created_at);
+      -- name: e.g. wechat_standin, set when the database was created with the stand-in on.
+      CREATE TABLE server_marks (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `;
+
+const UPLOADED_AT = "UPDATE uploads SET uploaded_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, 'utc');";
+
+export const accountsHardening: Migration = {
+  id: '0016-accounts-hardening',
+  sql: hardeningSql,
+  // Since 0011 every created_at is UTC ISO text already: PostgreSQL copies it. Sessions
+  // of one moment end oldest first by the order they were written: SQLite's rowid.
+  postgres:
+    portableToPostgres(hardeningSql.replace(UPLOADED_AT, 'UPDATE uploads SET uploaded_at = created_at;'), '0016-accounts-hardening') +
+    '\n      ALTER TABLE sessions ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;\n',
+};

@@ -26,7 +26,7 @@ export async function seedAccounts({ db, demoUserId }: SeedContext): Promise<voi
   for (const a of SECOND_ACCOUNTS) {
     const row = await db
       .insertInto('users')
-      .values({ phone: a.phone, username: a.name, password_hash: hashPassword(a.password), register_type: 8 })
+      .values({ phone: a.phone, username: a.name, password_hash: await hashPassword(a.password), register_type: 8 })
       .returning('id')
       .executeTakeFirstOrThrow();
     second.push(row.id);
@@ -38,8 +38,8 @@ export async function seedAccounts({ db, demoUserId }: SeedContext): Promise<voi
   await db
     .insertInto('wechat_bindings')
     .values([
-      { unionid: WECHAT_DEMO.single.unionid, user_id: demoUserId, created_at: now },
-      ...second.map((id) => ({ unionid: WECHAT_DEMO.several.unionid, user_id: id, created_at: now })),
+      { unionid: WECHAT_DEMO.single.unionid, user_id: demoUserId, created_at: now, verified: 1 },
+      ...second.map((id) => ({ unionid: WECHAT_DEMO.several.unionid, user_id: id, created_at: now, verified: 1 })),
     ])
     .execute();
   await db

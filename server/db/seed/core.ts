@@ -8,7 +8,7 @@ export const DEMO = { phone: '13800138000', password: 'tandrel123', name: 'çŽ‹å·
 export async function seedCore(db: DB): Promise<SeedContext> {
   const { id: userId } = await db
     .insertInto('users')
-    .values({ phone: DEMO.phone, username: DEMO.name, password_hash: hashPassword(DEMO.password) })
+    .values({ phone: DEMO.phone, username: DEMO.name, password_hash: await hashPassword(DEMO.password) })
     .returning('id')
     .executeTakeFirstOrThrow();
   const { id: ent } = await db

@@ -32,7 +32,7 @@ const ago = (hours: number) => storedTime(new Date(Date.now() - hours * 3600_000
 export async function seedEquipment({ db, demoUserId, demoEnterpriseId }: SeedContext): Promise<void> {
   const { id: colleagueId } = await db
     .insertInto('users')
-    .values({ phone: DEMO_COLLEAGUE.phone, username: DEMO_COLLEAGUE.name, password_hash: hashPassword(DEMO_COLLEAGUE.password), main_id: demoEnterpriseId })
+    .values({ phone: DEMO_COLLEAGUE.phone, username: DEMO_COLLEAGUE.name, password_hash: await hashPassword(DEMO_COLLEAGUE.password), main_id: demoEnterpriseId })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('enterprise_members').values({ enterprise_id: demoEnterpriseId, user_id: colleagueId, role: 'admin', job: '设备工程师' }).execute();

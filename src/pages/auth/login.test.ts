@@ -279,23 +279,28 @@ describe('WeChat login', () => {
     expect(wxCalls().map((c) => c[1].mobile)).toEqual(['13900139002']);
   });
 
-  it('without a bound account asks for a number; a refusal is silent and the popup stays', async () => {
-    fake.http.mockImplementation(() => ok({ customer: [] }));
-    fake.shouhou.mockImplementation(() => refused('该手机号已注册，请使用手机号和密码登录'));
+  it('without a bound account asks for a number and its SMS code, shows a refusal, and the popup stays', async () => {
+    fake.http.mockImplementation((path: string) => (path === 'app_v1/default/send-bind-sms' ? ok({ message: '验证码已发送' }) : ok({ customer: [] })));
+    fake.shouhou.mockImplementation(() => refused('该手机号已注册，请获取短信验证码后关联微信'));
     await open();
     await tap('微信一键登录');
     expect(text()).toContain('绑定手机号');
     await tap('确认');
     expect(toasts()).toEqual(['请输入手机号码']);
-    expect(wxCalls()).toHaveLength(0);
-    await type('请输入手机号码', DEMO.phone);
     // Both the form and the popup have this placeholder; the popup's is the last one.
     const popupInput = [...document.querySelectorAll<HTMLInputElement>('input[placeholder="请输入手机号码"]')].at(-1)!;
     popupInput.value = '13511112222';
     popupInput.dispatchEvent(new Event('input'));
     await tap('确认');
-    expect(wxCalls().map((c) => c[1].mobile)).toEqual(['13511112222']);
-    expect(toasts()).toEqual(['请输入手机号码']);
+    expect(toasts().at(-1)).toBe('请输入验证码');
+    expect(wxCalls()).toHaveLength(0);
+    await tap('获取验证码');
+    const sent = fake.http.mock.calls.find((c) => c[0] === 'app_v1/default/send-bind-sms');
+    expect(sent?.[1].mobile).toBe('13511112222');
+    await type('请输入短信验证码', '246810');
+    await tap('确认');
+    expect(wxCalls().map((c) => [c[1].mobile, c[1].sms_code])).toEqual([['13511112222', '246810']]);
+    expect(toasts().at(-1)).toBe('该手机号已注册，请获取短信验证码后关联微信');
     expect(text()).toContain('绑定手机号');
     expect(readSession()).toBeUndefined();
   });

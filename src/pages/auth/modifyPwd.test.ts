@@ -110,7 +110,7 @@ describe('password change', () => {
     expect(paths()).toEqual(['app_v1/default/check-code']);
   });
 
-  it('changes the password, then removes the session record and replaces itself with the login screen', async () => {
+  it('changes the password with the checked SMS code (the server checks it again), then removes the session record and replaces itself with the login screen', async () => {
     await open();
     await type('请输入原始密码', REMEMBERED);
     await type('请输入短信验证码', '123456');
@@ -120,7 +120,7 @@ describe('password change', () => {
     await type('请再次输入密码', 'fresh_pw1');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tap('修改密码');
-    expect(fake.http).toHaveBeenLastCalledWith('app_v1/token/update-password', { password: 'fresh_pw1', old_password: REMEMBERED });
+    expect(fake.http).toHaveBeenLastCalledWith('app_v1/token/update-password', { password: 'fresh_pw1', old_password: REMEMBERED, code: '123456' });
     expect(readSession()).toBeDefined();
     vi.advanceTimersByTime(2000);
     await app.settle();
