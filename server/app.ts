@@ -99,7 +99,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
 
   app.server.maxConnections = config.maxConnections;
   limitConnectionsPerAddress(app, config);
-  await registerRateLimits(app);
+  await registerRateLimits(app, qb);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // Only for reply.sendFile, shared by the files and the uploads: each route checks its path itself.
   await app.register(fastifyStatic, { root: resolve(config.picturesDir), serve: false });

@@ -22,7 +22,7 @@
  *  | upserts                              | ON CONFLICT … DO …             | the same (Kysely's onConflict)         | —                         |
  *  | RETURNING                            | supported                      | supported                              | —                         |
  *  | concurrent writers                   | one writer at a time           | SERIALIZABLE, retried on conflict      | `inTransaction`           |
- *  | one process at a time                | the single writer              | advisory lock                          | `exclusively`             |
+ *  | one process at a time                | the single writer              | advisory lock                          | `exclusively`, `unlessRunning` |
  *  | a queue row taken by one process     | the single writer              | FOR UPDATE SKIP LOCKED                 | `skipLocked`              |
  *  | what tables and columns exist        | sqlite_master, pragma          | information_schema                     | `tableExists`, `hasColumn`|
  */
@@ -222,6 +222,26 @@ export async function exclusively<K extends AnyDb, T>(db: K, name: string, fn: (
       await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx);
     }
     return fn(trx as unknown as K);
+  });
+}
+
+/**
+ * Runs `fn` (outside any transaction) unless another process runs it under the same
+ * name right now; then answers undefined at once. For periodic work every process
+ * schedules (the housekeeping), which one of them at a time is enough to do.
+ */
+export async function unlessRunning<T>(db: AnyDb, name: string, fn: () => Promise<T>): Promise<T | undefined> {
+  if (engineOf(db) === 'sqlite') return fn();
+  const key = lockKey(name);
+  // A session lock, held on a connection of its own while `fn` uses the others.
+  return db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ ok: number }>`SELECT pg_try_advisory_lock(${key}) AS ok`.execute(conn);
+    if (!rows[0]?.ok) return undefined;
+    try {
+      return await fn();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
+    }
   });
 }
 

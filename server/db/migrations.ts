@@ -28,6 +28,7 @@ import { messageCentre } from './schema/messages';
 import { enterprisesReview } from './schema/enterprises';
 import { equipmentArchive } from './schema/equipment';
 import { discoverTables } from './schema/discover';
+import { sharedState } from './schema/shared-state';
 
 export interface Migration {
   id: string;
@@ -58,5 +59,6 @@ export const migrations: Migration[] = [
   equipmentArchive, // 0015-equipment-archive
   accountsHardening, // 0016-accounts-hardening
   discoverTables, // 0017-discover
-  // Next: '0018-...'
+  sharedState, // 0018-shared-state
+  // Next: '0019-...'
 ];
