@@ -17,6 +17,10 @@ import { guardWechatStandIn } from './services/wechat';
 const GENERATED = ['operatorPassword'] as const satisfies ReadonlyArray<keyof ServerConfig>;
 type Generated = Pick<ServerConfig, (typeof GENERATED)[number]>;
 
+/** A worker asks for the settings once it listens for them; the primary answers. */
+interface AskMessage {
+  kind: 'tandrel-ask';
+}
 interface SettingsMessage {
   kind: 'tandrel-settings';
   generated: Generated;
@@ -60,18 +64,20 @@ function onStopSignal(close: (signal: NodeJS.Signals) => Promise<number>) {
 
 /** One process answering on the port. `generated` are the primary's settings, in a worker. */
 async function serve(generated: Partial<Generated>, single: boolean) {
-  const { app, config } = await buildApp({ config: { ...generated } });
+  // Listening for the stop from the start: a stop while the app is still being built waits for it.
+  const built = buildApp({ config: { ...generated } });
+  onStopSignal(async (signal) => {
+    if (single) console.log(`${signal}: stopping`);
+    // Closing the app closes the database: SQLite folds its WAL back into the file.
+    await (await built).app.close();
+    return 0;
+  });
+  const { app, config } = await built;
   await app.listen({ port: config.port, host: config.host });
   if (single) {
     const bound = app.server.address();
     banner(config, typeof bound === 'object' && bound ? bound.port : config.port, 1);
   }
-  onStopSignal(async (signal) => {
-    if (single) console.log(`${signal}: stopping`);
-    // Closing the app closes the database: SQLite folds its WAL back into the file.
-    await app.close();
-    return 0;
-  });
 }
 
 async function primary(config: ServerConfig) {
@@ -90,7 +96,9 @@ async function primary(config: ServerConfig) {
 
   const fork = (): Worker => {
     const worker = cluster.fork();
-    worker.once('online', () => worker.send({ kind: 'tandrel-settings', generated } satisfies SettingsMessage));
+    worker.on('message', (m: AskMessage) => {
+      if (m?.kind === 'tandrel-ask') worker.send({ kind: 'tandrel-settings', generated } satisfies SettingsMessage);
+    });
     worker.once('listening', (address) => {
       listening++;
       if (listening === config.workers) banner(config, address.port, config.workers);
@@ -114,7 +122,17 @@ async function primary(config: ServerConfig) {
   const stopAll = async (exitCode: number): Promise<number> => {
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead());
-    const exits = workers.map((w) => new Promise<number>((res) => w.once('exit', (code) => res(code ?? 1))));
+    const exits = workers.map(
+      (w) =>
+        new Promise<number>((res) =>
+          w.once('exit', (code, signal) => {
+            // A worker still loading when the stop came ends by the signal itself: it had nothing open.
+            const clean = code === 0 || signal === 'SIGTERM';
+            if (!clean) console.error(`server process ${w.process.pid} stopped with ${signal ?? code}`);
+            res(clean ? 0 : 1);
+          }),
+        ),
+    );
     for (const w of workers) w.process.kill('SIGTERM');
     const codes = await Promise.all(exits);
     return codes.every((c) => c === 0) ? exitCode : 1;
@@ -128,13 +146,22 @@ async function primary(config: ServerConfig) {
 }
 
 function worker() {
-  process.once('message', (m: SettingsMessage) => {
+  // A stop before the settings came: nothing is open yet.
+  const early = () => process.exit(0);
+  process.once('SIGTERM', early);
+  process.once('SIGINT', early);
+  const take = (m: SettingsMessage) => {
     if (m?.kind !== 'tandrel-settings') return;
+    process.off('message', take);
+    process.off('SIGTERM', early);
+    process.off('SIGINT', early);
     serve(m.generated, false).catch((err: Error) => {
       console.error(`server process failed to start: ${err.stack ?? err.message}`);
       process.exit(1);
     });
-  });
+  };
+  process.on('message', take);
+  process.send?.({ kind: 'tandrel-ask' } satisfies AskMessage);
 }
 
 try {

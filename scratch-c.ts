@@ -1,0 +1,11 @@
+import { spawn } from 'node:child_process';
+import pg from 'pg';
+import { startCluster } from './scripts/postgres.mjs';
+const c = await startCluster();
+const a = new pg.Client(c.url); await a.connect(); await a.query('CREATE DATABASE app'); await a.end();
+const url = c.url.replace(/\/postgres$/, '/app');
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', LOG_REQUESTS: '0', DATABASE_URL: url, WORKERS: '3', DATA_DIR: '/tmp/zpg-scratch-data' }, stdio: 'inherit' });
+await new Promise(r => setTimeout(r, 8000));
+child.kill('SIGTERM');
+console.log('exit', await new Promise(r => child.once('exit', r)));
+c.stop();
