@@ -30,6 +30,8 @@ describe('SearchBar', () => {
     else {
       expect(shown.text()).toBe(action);
       expect(shown.classes()).toContain(kindClass);
+      // One stop for the keyboard: the button, not also Vant's wrapper around it.
+      expect(bar.findAll('[tabindex], button').map((el) => el.element.tagName)).toEqual(['BUTTON']);
     }
   });
 
