@@ -6,14 +6,18 @@
  *    orders of one user in a temporary data folder.
  *    Then the order detail call of one order with 20 offers and 30 description
  *    entries, among the same 100,000 orders.
- * 2. Under attack (scripts/bench-attack.ts): logins at 200 connections next to the order
+ * 2. Scale (scripts/bench/scale.ts): the order list at 100,000 orders served by the server
+ *    process on SQLite, on PostgreSQL with one process and with one per core, each as a
+ *    ratio to a bare Fastify endpoint measured in the same run, load from several processes.
+ * 3. Under attack (scripts/bench-attack.ts): logins at 200 connections next to the order
  *    list, slow-loris connections held while a normal call answers, 50 concurrent 10 MiB
  *    uploads (peak RSS), and the cost of synchronous=FULL.
- * 3. Cold start in Chromium with the CPU slowed 4x: time until the home tab is
+ * 4. Cold start in Chromium with the CPU slowed 4x: time until the home tab is
  *    interactive, next to a blank Vue page built with the same Vite settings.
  *
  * Settings: BENCH_CONNECTIONS (32), BENCH_REQUESTS (20000), BENCH_SECONDS (60), BENCH_RUNS (5),
- * BENCH_ATTACK_SECONDS (10), BENCH_PARTS (list,attack,start: which parts run), CHROMIUM_PATH.
+ * BENCH_ATTACK_SECONDS (10), BENCH_PARTS (list,scale,attack,start: which parts run), CHROMIUM_PATH,
+ * and the scale part's own (BENCH_CLIENTS, BENCH_CLIENT_CONNECTIONS, BENCH_SCALE_SECONDS, BENCH_WORKERS).
  */
 import { Agent, request } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -31,6 +35,7 @@ import { routes as allRoutes } from '../server/route-table';
 import { pageField } from '../server/fields';
 import { CONSENT_KEY } from '../src/app/consent';
 import { benchUnderAttack } from './bench-attack';
+import { benchScale } from './bench/scale';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -341,18 +346,19 @@ async function benchColdStart(): Promise<void> {
   report('blank vue', await coldStart(browser, `${await serve(blankOut)}/`, '#ready'), blankOut);
 }
 
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,attack,start').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,scale,attack,start').split(',').map((p) => p.trim()));
 
 async function main(): Promise<void> {
   if (PARTS.has('list')) await benchList();
+  if (PARTS.has('scale')) await benchScale(temp);
   if (PARTS.has('attack')) await benchUnderAttack(temp);
   if (PARTS.has('start')) await benchColdStart();
 }
 
 const watchdog = setTimeout(() => {
-  console.error('benchmark took over 10 minutes; stopping');
+  console.error('benchmark took over 15 minutes; stopping');
   process.exit(2);
-}, 10 * 60_000);
+}, 15 * 60_000);
 watchdog.unref();
 
 let code = 0;
