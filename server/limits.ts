@@ -71,20 +71,26 @@ export function rateLimitFor(kind: LimitKind | undefined, config: ServerConfig):
   return { rateLimit: { max, timeWindow: 60_000, keyGenerator: (req) => `${kind}:${req.ip}` } };
 }
 
-/** The limiter's store: each request counted in the database (rate_counts). */
+/**
+ * The limiter's store: each request counted in the database (rate_counts). Each route
+ * counts apart, under its path and the key, as the limiter's own memory store does.
+ */
 export function databaseStore(db: DB): FastifyRateLimitStoreCtor {
-  const store: FastifyRateLimitStore = {
+  const storeOf = (prefix: string): FastifyRateLimitStore => ({
     incr(key, callback, timeWindow) {
       const now = Date.now();
-      countRequest(db, key, timeWindow, now).then(
+      countRequest(db, `${prefix}${key}`, timeWindow, now).then(
         (r) => callback(null, { current: r.count, ttl: Math.max(0, r.window_start + timeWindow - now) }),
         (err: Error) => callback(err),
       );
     },
-    child: () => store,
-  };
+    child: (params) => {
+      const route = (params as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {};
+      return storeOf(`${[route.method ?? ''].flat().join(',')} ${route.url ?? ''} `);
+    },
+  });
   return function DatabaseStore() {
-    return store;
+    return storeOf('');
   } as unknown as FastifyRateLimitStoreCtor;
 }
 
