@@ -57,7 +57,7 @@ async function open(query = ''): Promise<void> {
 const title = () => screen().querySelector('.van-nav-bar__title')?.textContent;
 const value = (name: string) => find<HTMLInputElement>(`[name="${name}"]`)?.value ?? find(`[data-field="${name}"]`)?.textContent;
 const toasts = () => fake.toast.mock.calls.map((c) => c[0].title);
-const buttons = () => [...screen().querySelectorAll('.enterprise__bottom button')].map((b) => b.textContent?.trim());
+const buttons = () => [...screen().querySelectorAll('.foot-bar button')].map((b) => b.textContent?.trim());
 
 async function typeInto(name: string, text: string): Promise<void> {
   const el = find<HTMLInputElement>(`[name="${name}"]`)!;
