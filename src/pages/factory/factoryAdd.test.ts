@@ -232,6 +232,23 @@ describe('the record of an enterprise', () => {
     expect(toasts()).toEqual(['修改成功']);
   });
 
+  it('removing the picture of a tile asks about the picture, for the logo, the licence and the certificate alike', async () => {
+    const picture = (name: string) => [[name], [`http://files/${name}`]];
+    const [logo, logoUrl] = picture('l.png');
+    const [licence, licenceUrl] = picture('b.png');
+    const [certificate, certificateUrl] = picture('c.png');
+    backend.reply('weijian', INFO, {
+      info: record({ logo, logo_url: logoUrl, img_license: licence, img_license_url: licenceUrl, img_certificate: certificate, img_certificate_url: certificateUrl }),
+    });
+    await open('?id=9&info=true&is_factory=1');
+    await tap('编辑');
+    for (const mark of [...screen().querySelectorAll<HTMLElement>('.attachment__remove')]) mark.click();
+    await app.settle();
+    expect(fake.modal.mock.calls.map((c) => c[0])).toEqual(Array(3).fill({ title: '提示', content: '确定要删除此图片吗？' }));
+    await tap('保存');
+    expect(backend.calls('weijian', UPDATE)[0]).toMatchObject({ logo: '[]', img_license: '[]', img_certificate: '[]' });
+  });
+
   it('a refused application shows why, and is sent again or withdrawn', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     backend.reply('weijian', INFO, { info: record({ status: 2, refuse_reason: '营业执照不清晰', is_admin: 0 }) });
