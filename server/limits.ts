@@ -44,6 +44,9 @@ const KINDS: Record<string, LimitKind> = {
   'factory_v1/token/department-add': 'post',
   '/api/create_enterprise': 'post',
   'api_v1/token/created-supplier': 'post',
+  'advertising_v1/token/leave-message-add': 'post',
+  'advertising_v1/token/application-add': 'post',
+  'advertising_v1/default/advertising-application-add': 'post',
 };
 
 /** Every limited path, for the check that each is a route of the table. */

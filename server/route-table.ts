@@ -23,6 +23,7 @@ import { enterpriseRoutes } from './services/enterprises';
 import { supplierRoutes } from './services/suppliers';
 import { equipmentRoutes } from './services/equipment';
 import { labelRoutes } from './services/labels';
+import { discoverRoutes } from './services/discover';
 
 export const routes: RouteDef[] = [
   ...systemRoutes,
@@ -45,4 +46,5 @@ export const routes: RouteDef[] = [
   ...supplierRoutes,
   ...equipmentRoutes,
   ...labelRoutes,
+  ...discoverRoutes,
 ];

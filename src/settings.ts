@@ -44,6 +44,8 @@ export const settings = {
   miniProgramAfterSalesId: text('VITE_MP_AFTERSALES_ID', 'gh_tandrel_aftersales'),
   miniProgramAnalysisId: text('VITE_MP_ANALYSIS_ID', 'gh_tandrel_analysis'),
   officialAccountId: text('VITE_OFFICIAL_ACCOUNT_ID', 'gh_tandrel_official'),
+  /** The platform-service mini program the discover entry's "平台服务" opens. */
+  miniProgramPlatformServiceId: text('VITE_MP_PLATFORM_SERVICE_ID', 'gh_tandrel_platform_service'),
   investorEmail: text('VITE_INVESTOR_EMAIL', 'ir@tandrel.example'),
   websiteUrl: text('VITE_WEBSITE_URL', 'https://www.tandrel.example'),
   /** Installed version and build number. */

@@ -29,6 +29,11 @@ export interface MountedNavigator {
 
 /** Mounts the page runtime with the given screens in the document and starts it. */
 export async function mountNavigator(options: NavigatorOptions): Promise<MountedNavigator> {
+  // Every screen's module is loaded before the test begins: on a busy machine a first
+  // dynamic import waits for its transform longer than settle()'s rounds last, and the
+  // test would look for a screen that has not mounted yet. A failing load stays for the
+  // navigator to meet.
+  await Promise.all(options.routes.map((r) => Promise.resolve().then(r.load).catch(() => undefined)));
   const nav = createNavigator(options);
   installNavigator(nav);
   const wrapper = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });

@@ -14,6 +14,7 @@ import { feedback } from './feedback';
 import { notices } from './notices';
 import { enterprisesSection } from './enterprises-section';
 import { equipmentSection } from './equipment-section';
+import { discoverSections } from './discover';
 
 export interface ConsoleDeps {
   db: DB;
@@ -127,4 +128,4 @@ const sms: ConsoleSection = {
   },
 };
 
-export const sections: ConsoleSection[] = [accounts, sms, feedback, enterprisesSection, equipmentSection, ...orderLifeSections, notices];
+export const sections: ConsoleSection[] = [accounts, sms, feedback, enterprisesSection, equipmentSection, ...orderLifeSections, notices, ...discoverSections];

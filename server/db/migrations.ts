@@ -21,6 +21,7 @@ import { technicianCertificates } from './schema/technicians';
 import { messageCentre } from './schema/messages';
 import { enterprisesReview } from './schema/enterprises';
 import { equipmentArchive } from './schema/equipment';
+import { discoverTables } from './schema/discover';
 
 export interface Migration {
   id: string;
@@ -47,5 +48,6 @@ export const migrations: Migration[] = [
   enterprisesReview, // 0014-enterprises
   equipmentArchive, // 0015-equipment-archive
   accountsHardening, // 0016-accounts-hardening
-  // Next: '0017-...'
+  discoverTables, // 0017-discover
+  // Next: '0018-...'
 ];

@@ -65,6 +65,92 @@ export interface DepartmentsTable {
   created_at: Generated<string>;
 }
 
+export interface DiscoverAdvertsTable {
+  id: Generated<number>;
+  company_id: number;
+  category_id: number | null;
+  machine_name: string;
+  brand: Generated<string>;
+  machine_model: Generated<string>;
+  recent_news: Generated<string>;
+  synopsis: Generated<string>;
+  param_html: Generated<string>;
+  performance_html: Generated<string>;
+  img_json: Generated<string>;
+  relevance_app: Generated<string>;
+  status: Generated<number>;
+  sort: Generated<number>;
+  created_at: string;
+}
+
+export interface DiscoverCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  active: Generated<number>;
+}
+
+export interface DiscoverCommentsTable {
+  id: Generated<number>;
+  advert_id: number;
+  user_id: number;
+  content: string;
+  created_at: string;
+}
+
+export interface DiscoverCompaniesTable {
+  id: Generated<number>;
+  name: string;
+  logo: Generated<string>;
+  contact_name: Generated<string>;
+  contact_phone: Generated<string>;
+  address: Generated<string>;
+  synopsis_html: Generated<string>;
+  business_html: Generated<string>;
+}
+
+export interface DiscoverJoinApplicationsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  company_name: string;
+  contact: string;
+  created_at: string;
+}
+
+export interface DiscoverLikesTable {
+  advert_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface DiscoverMiniprogramsTable {
+  id: Generated<number>;
+  name: string;
+  logo: Generated<string>;
+  tag: Generated<number>;
+  appid: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface DiscoverQrcodesTable {
+  advert_id: Generated<number>;
+  content: string;
+  file: string;
+  created_at: string;
+}
+
+export interface DiscoverReleaseApplicationsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  product_name: string;
+  company_name: string;
+  contact_name: string;
+  contact_phone: string;
+  ip: string;
+  created_at: string;
+}
+
 export interface EnterpriseChangesTable {
   id: Generated<number>;
   enterprise_id: number;
@@ -556,6 +642,15 @@ export interface Tables {
   common_questions: CommonQuestionsTable;
   company_register: CompanyRegisterTable;
   departments: DepartmentsTable;
+  discover_adverts: DiscoverAdvertsTable;
+  discover_categories: DiscoverCategoriesTable;
+  discover_comments: DiscoverCommentsTable;
+  discover_companies: DiscoverCompaniesTable;
+  discover_join_applications: DiscoverJoinApplicationsTable;
+  discover_likes: DiscoverLikesTable;
+  discover_miniprograms: DiscoverMiniprogramsTable;
+  discover_qrcodes: DiscoverQrcodesTable;
+  discover_release_applications: DiscoverReleaseApplicationsTable;
   enterprise_changes: EnterpriseChangesTable;
   enterprise_members: EnterpriseMembersTable;
   enterprises: EnterprisesTable;

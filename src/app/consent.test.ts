@@ -120,9 +120,12 @@ describe('consent prompt', () => {
     expect(frame.getAttribute('src')).toBe(`${location.origin}${path}`);
     expect(document.querySelector('.consent__reader .van-nav-bar__title')!.textContent).toBe(docTitle);
     expect(dialogShown()).toBe(false);
+    const back = document.activeElement as HTMLElement;
+    expect([back.tagName, back.getAttribute('aria-label')]).toEqual(['BUTTON', '返回']);
 
-    await tap(document.querySelector<HTMLElement>('.consent__reader .van-nav-bar__left')!);
+    await tap(back);
     expect(dialogShown()).toBe(true);
+    expect(document.activeElement).toBe(link);
     expect(title()).toBe('服务协议和隐私政策');
   });
 });

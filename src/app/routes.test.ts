@@ -126,9 +126,14 @@ describe('routeTo', () => {
 
   it('names screens that are not built yet, which the navigator then reports as missing', async () => {
     const notFound = vi.fn();
-    const nav = createNavigator({ routes, entry: ENTRY_SCREEN, history: false, onNotFound: notFound });
-    await nav.start();
+    // Every screen of the map is built now: leave two out, as a map with screens still to come.
     const unbuilt = ['pages/discoverModule/index', 'pages/discoverModule/release'] as const;
+    // The entry is a blank screen here: loading the real home tab says nothing about routes.
+    const built = routes
+      .filter((r) => !(unbuilt as readonly string[]).includes(r.path))
+      .map((r) => (r.path === ENTRY_SCREEN ? { ...r, load: async () => ({ default: { render: () => null } }) } : r));
+    const nav = createNavigator({ routes: built, entry: ENTRY_SCREEN, history: false, onNotFound: notFound });
+    await nav.start();
     for (const path of unbuilt) {
       const route = routeTo(path, { id: 1 });
       expect(route).toBe(`/${path}?id=1`);

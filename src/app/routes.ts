@@ -141,6 +141,13 @@ export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown
   'packageA/pages/supplierModule/supplierList': () => import('@/packageA/pages/supplierModule/supplierList.vue'),
   'packageA/pages/supplierModule/supplierDetail': () => import('@/packageA/pages/supplierModule/supplierDetail.vue'),
   'packageA/pages/supplierModule/addSupplier': () => import('@/packageA/pages/supplierModule/addSupplier.vue'),
+  'pages/discoverModule/index': () => import('@/pages/discoverModule/index.vue'),
+  'pages/discoverModule/list': () => import('@/pages/discoverModule/list.vue'),
+  'pages/discoverModule/detail': () => import('@/pages/discoverModule/detail.vue'),
+  'pages/discoverModule/comments': () => import('@/pages/discoverModule/comments.vue'),
+  'pages/discoverModule/introduce': () => import('@/pages/discoverModule/introduce.vue'),
+  'pages/discoverModule/join': () => import('@/pages/discoverModule/join.vue'),
+  'pages/discoverModule/release': () => import('@/pages/discoverModule/release.vue'),
 };
 
 export const routes: RouteDef[] = screens.flatMap((s) => {

@@ -11,6 +11,7 @@ import App from './App.vue';
 import { ENTRY_SCREEN, routes, tabBar } from './routes';
 import { takeOverSession } from './handover';
 import { checkForUpdate } from './update';
+import { installWidgetKeys } from './widget-keys';
 
 export const THEME_COLOR = '#fe6e48';
 
@@ -42,6 +43,7 @@ export async function launch(nav: Navigator): Promise<void> {
 export async function start(selector = '#app'): Promise<void> {
   await initCredentials();
   publishTheme();
+  installWidgetKeys();
   const nav = createAppNavigator();
   installNavigator(nav);
   const app = createApp(App, { navigator: nav, launch: () => launch(nav) });

@@ -30,6 +30,8 @@ describe('SearchBar', () => {
     else {
       expect(shown.text()).toBe(action);
       expect(shown.classes()).toContain(kindClass);
+      // One stop for the keyboard: the button, not also Vant's wrapper around it.
+      expect(bar.findAll('[tabindex], button').map((el) => el.element.tagName)).toEqual(['BUTTON']);
     }
   });
 
@@ -54,16 +56,16 @@ describe('SearchBar', () => {
   it('a read-only search box is a button named by its placeholder; an editable one stays an entry', async () => {
     const open = vi.fn();
     const entry = mount(SearchBar, { props: { placeholder: '搜索设备', readonly: true }, attrs: { onClick: open }, attachTo: document.body });
-    const box = entry.get('.van-search').element as HTMLElement;
+    const box = entry.get('.van-search__content').element as HTMLElement;
     expect(box.getAttribute('role')).toBe('button');
+    expect(box.tabIndex).toBe(0);
     expect(box.getAttribute('aria-label')).toBe('搜索设备');
-    expect(entry.get('input').attributes('tabindex')).toBe('-1');
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     expect(open).toHaveBeenCalledTimes(1);
     entry.unmount();
 
     const search = mount(SearchBar, { props: { placeholder: '搜索设备' } });
-    expect(search.get('.van-search').attributes('role')).toBeUndefined();
-    expect(search.get('input').attributes('tabindex')).toBeUndefined();
+    expect(search.get('.van-search__content').attributes('role')).toBeUndefined();
+    expect(search.get('.van-search__content').attributes('tabindex')).toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@
  */
 import type { OrderStatusCode } from './codes';
 import type { EquipmentHttpCalls, EquipmentRoCalls, EquipmentShouhouCalls, EquipmentWeijianCalls } from './equipment';
+import type { DiscoverApi } from './discover';
 
 
 /** The JSON object every backend answers with. */
@@ -958,7 +959,7 @@ export interface HttpApi extends EquipmentHttpCalls {
 }
 
 // Each backend lists exactly the calls the app makes; add a call here before using it.
-export interface WeijianApi extends EquipmentWeijianCalls {
+export interface WeijianApi extends EquipmentWeijianCalls, DiscoverApi {
   /** Maintenance suppliers of the current enterprise for the repair form's sheet. */
   'factory_v1/token/supplier-list': Call<PageRequest & { type: Field; main_type: Field }, Page<SupplierOption>>;
   /** The ids of the user's enterprises. */

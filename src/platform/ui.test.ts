@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeToast } from 'vant';
-import { hideLoading, showLoading, showToast } from './ui';
+import { hideLoading, showLoading, showModal, showToast } from './ui';
 
 /** The text of the toast box while it is on screen, or null when none shows. */
 function shownToast(): string | null {
@@ -53,5 +53,39 @@ describe('toast and loading indicator', () => {
     hideLoading();
     await advance(1000);
     expect(shownToast()).toBe('提交成功');
+  });
+});
+
+describe('modal dialog by keyboard', () => {
+  const key = (k: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }));
+  const focusedText = () => (document.activeElement as HTMLElement).textContent?.trim();
+
+  it('keeps Tab among its buttons, cancels on Escape and gives the focus back to the control that opened it', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const answer = showModal({ title: '取消发布', content: '服务单将被取消发布' });
+    await advance(400);
+    key('Tab');
+    expect(focusedText()).toBe('取消');
+    key('Tab');
+    expect(focusedText()).toBe('确定');
+    key('Tab');
+    expect(focusedText()).toBe('取消');
+    key('Tab', true);
+    expect(focusedText()).toBe('确定');
+    key('Escape');
+    await advance(400);
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  it('closes a dialog with one button on Escape as if it was pressed', async () => {
+    const answer = showModal({ content: '已提交', showCancel: false });
+    await advance(400);
+    key('Escape');
+    await advance(400);
+    expect(await answer).toEqual({ confirm: true, cancel: false });
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Toasts, modal dialogs, the loading indicator and action sheets of the page runtime, drawn by Vant.
  */
+import { holdFocus } from './focus-hold';
 import { showToast as vantToast, closeToast, showDialog, showConfirmDialog, showLoadingToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
@@ -83,6 +84,8 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     confirmButtonColor: opts.confirmColor ?? '#fe6e48',
     messageAlign: 'center' as const,
   };
+  // Escape is the cancel button where there is one, else the only button.
+  const release = holdFocus('.van-dialog', (layer) => layer.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click());
   try {
     if (opts.showCancel === false) await showDialog(common);
     else
@@ -94,6 +97,8 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     return { confirm: true, cancel: false };
   } catch {
     return { confirm: false, cancel: true };
+  } finally {
+    release();
   }
 }
 
@@ -104,5 +109,10 @@ export interface ActionSheetResult {
 /** Rejects when the user dismisses the sheet without choosing. */
 export async function showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<ActionSheetResult> {
   const { openActionSheet } = await import('./action-sheet');
-  return openActionSheet(opts.itemList, opts.itemColor);
+  const release = holdFocus('.van-action-sheet', (layer) => layer.querySelector<HTMLElement>('.van-action-sheet__cancel')?.click());
+  try {
+    return await openActionSheet(opts.itemList, opts.itemColor);
+  } finally {
+    release();
+  }
 }

@@ -22,11 +22,11 @@ let list: PagedList<Row>;
 let app: MountedNavigator;
 
 /** A screen whose list scrolls with the screen body, or in an inner pane of its own. */
-function screen(inner: boolean) {
+function screen(inner: boolean, endToast?: boolean) {
   return defineComponent({
     setup() {
       const pane = ref<HTMLElement | null>(null);
-      list = usePagedList<Row>(fetchPage, inner ? { area: pane, endDistance: 5 } : {});
+      list = usePagedList<Row>(fetchPage, { ...(inner ? { area: pane, endDistance: 5 } : {}), endToast });
       onShow(list.reload);
       return () =>
         h('div', { ref: pane, class: 'pane' }, list.items.value.map((r) => h('p', { class: 'row' }, String(r.id))));
@@ -34,10 +34,10 @@ function screen(inner: boolean) {
   });
 }
 
-async function open(inner = false): Promise<void> {
+async function open(inner = false, endToast?: boolean): Promise<void> {
   app = await mountNavigator({
     routes: [
-      { path: 'pages/list/list', title: 'list', load: async () => ({ default: screen(inner) }) },
+      { path: 'pages/list/list', title: 'list', load: async () => ({ default: screen(inner, endToast) }) },
       { path: 'pages/other/other', title: 'other', load: async () => ({ default: defineComponent({ render: () => h('div') }) }) },
     ],
     entry: 'pages/list/list',
@@ -97,6 +97,15 @@ describe('paged list', () => {
     expect(toasts()).toEqual(['已经到底部了']);
     expect(ui.showLoading).toHaveBeenCalledTimes(2);
     expect(ui.hideLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it('without the end toast, reaching the end of the last page does nothing at all', async () => {
+    await open(false, false);
+    await answer(0, { list: rows(1), next: false });
+    reachEnd(body());
+    await app.settle();
+    expect(asked).toHaveLength(1);
+    expect(toasts()).toEqual([]);
   });
 
   it('asks for one further page at a time', async () => {

@@ -51,6 +51,8 @@ export interface PagedListOptions<P, T = unknown> {
    * that grows at its top, a newcomer pushes the last entry of a page onto the next one.
    */
   key?: (item: T) => unknown;
+  /** False: reaching the end of the last page does nothing, without the toast. Default true. */
+  endToast?: boolean;
 }
 
 export interface PagedList<T> {
@@ -135,7 +137,7 @@ export function usePagedList<T, P extends PagePayload<T> = PagePayload<T>>(
   function reachEnd(): void {
     if (busy.value) return;
     if (!more.value) {
-      toast(END_TOAST);
+      if (options.endToast !== false) toast(END_TOAST);
       return;
     }
     if (!allowed('next')) return;

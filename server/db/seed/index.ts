@@ -12,6 +12,7 @@ import { seedOrderLife } from './order-life';
 import { seedTechnicians } from './technicians';
 import { seedEnterprises } from './enterprises';
 import { seedEquipment } from './equipment';
+import { seedDiscover } from './discover';
 
 export interface SeedContext {
   db: DB;
@@ -22,7 +23,7 @@ export interface SeedContext {
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
-const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders, seedOrderLife, seedTechnicians, seedEnterprises, seedEquipment];
+const seeds: Seed[] = [seedHome, seedGazetteer, seedAccounts, seedOrders, seedOrderLife, seedTechnicians, seedEnterprises, seedEquipment, seedDiscover];
 
 /** Seeds the demo data when the database is empty; returns whether it did. */
 export async function seedDemo(db: DB): Promise<boolean> {

@@ -195,6 +195,29 @@ describe('remembered account', () => {
   });
 });
 
+describe('by keyboard', () => {
+  it('ticks, the eye and the links are reached with Tab and answer Enter or Space', async () => {
+    await open();
+    const press = (el: Element, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    const remember = q('.login__remember')!;
+    const consent = q('.login__tick')!;
+    const eye = q('.login__eye')!;
+    for (const el of [remember, consent, eye, q('.login__wechat')!, ...document.querySelectorAll('.login__link, .login__doc')]) expect((el as HTMLElement).tabIndex).toBe(0);
+    press(remember, ' ');
+    press(consent, 'Enter');
+    await app.settle();
+    expect(localStorage.getItem('remember')).toBe('true');
+    expect(localStorage.getItem('is_agree_login')).toBe('true');
+    expect(input('请输入6-12位密码').type).toBe('password');
+    press(eye, 'Enter');
+    await app.settle();
+    expect(input('请输入6-12位密码').type).toBe('text');
+    press([...document.querySelectorAll('.login__link')].find((el) => el.textContent === '忘记密码')!, 'Enter');
+    await app.settle();
+    expect(app.nav.top.value?.path).toBe('pages/auth/forgget');
+  });
+});
+
 describe('position', () => {
   it('after an earlier refusal offers the settings instead of asking, and resets the marks on "去设置"', async () => {
     localStorage.setItem('permision_time', '"2026/12/1"');

@@ -303,6 +303,22 @@ describe('home tab', () => {
     expect(app.nav.top.value?.path).toBe('pages/moreService/moreService');
   });
 
+  it('by keyboard: a technician row opens with Enter and the ticker holds still while a row has the focus', async () => {
+    fake.ro.mockImplementation(() => answer(homeData({ shifu_list: technicians(5) })));
+    await open();
+    const rows = qa('[data-test="technicians"] .feed__row');
+    // The copies that let the ticker wrap around are no second stop.
+    expect(rows.map((r) => r.tabIndex)).toEqual([0, 0, 0, 0, 0, -1, -1, -1]);
+    const track = q('[data-test="technicians"] .feed__track')!;
+    rows[1].focus();
+    vi.advanceTimersByTime(6000);
+    await app.settle();
+    expect(track.style.transform).toBe('translateY(calc(0 * var(--rpx)))');
+    rows[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await app.settle();
+    expect(app.nav.top.value?.path).toBe('packageA/pages/masterProfileModule/masterProfile');
+  });
+
   it('launches a mini program only where WeChat is, after the user allows it', async () => {
     await open();
     q('[data-test="launcher-1"]')!.click();

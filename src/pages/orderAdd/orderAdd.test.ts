@@ -352,6 +352,27 @@ describe('what publishing sends', () => {
     expect(getStorage('question_category')).toBe('1');
   });
 
+  it('chooses the tab and the fault chip by keyboard: Tab reaches the chosen one, the arrow keys move the choice', async () => {
+    await open();
+    const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    const tabs = [...document.querySelectorAll<HTMLElement>('.order-add__type')];
+    expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    key(tabs[0], 'ArrowRight');
+    await app.settle();
+    expect(find('.order-add__type--active')!.textContent).toContain('保养');
+    key(find('.order-add__type--active')!, 'ArrowLeft');
+    await app.settle();
+    const chips = () => [...document.querySelectorAll<HTMLElement>('.chip-choice__chip')];
+    expect(chips().map((c) => c.tabIndex)).toEqual([0, -1, -1, -1]);
+    key(chips()[0], 'ArrowRight');
+    await app.settle();
+    expect(chips().map((c) => c.tabIndex)).toEqual([-1, 0, -1, -1]);
+    expect(document.activeElement).toBe(chips()[1]);
+    await fill(FULL);
+    await publish();
+    expect(sent()).toMatchObject({ type: '0', question_category: '1' });
+  });
+
   it.each<[string, Array<[string, number]> | null, string]>([
     ['no upload ever reported', null, '[]'],
     ['two accepted pictures', [['a', 100], ['b', 100]], '["a.png","b.png"]'],

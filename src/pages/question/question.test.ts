@@ -225,6 +225,22 @@ describe('service-order list', () => {
     expect(app.nav.top.value?.query).toEqual({ id: '42', status: 'await_confirm', type: 'await_confirm' });
   });
 
+  it('is usable by keyboard: an order opens with Enter, the arrow keys move between the tabs', async () => {
+    serve({ 1: { ...page([], false), list: [entry(42, { list_status: 'await_confirm' })] } });
+    await open();
+    await vi.waitFor(() => expect(q('[data-test="order"]')).not.toBeNull());
+    const card = q('[data-test="order"]')!;
+    expect([card.getAttribute('role'), card.tabIndex]).toEqual(['button', 0]);
+    const active = qa('.van-tab').find((t) => t.classList.contains('van-tab--active'))!;
+    active.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    await app.settle();
+    expect(sent().at(-1)).toEqual({ page: 1, status: 'await', source: 'fadan' });
+    await vi.waitFor(() => expect(q('[data-test="order"]')).not.toBeNull());
+    q('[data-test="order"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await app.settle();
+    expect(app.nav.top.value?.path).toBe('pages/question/haveCompanyDetails');
+  });
+
   it.each<[string, Partial<OrderListEntry>, string | null]>([
     ['its first picture', { img_data: ['http://x/a.png', 'http://x/b.png'], type_logo: 'http://x/lathe.png' }, 'http://x/a.png'],
     ["its equipment type's picture without pictures of its own", { img_data: [], type_logo: 'http://x/lathe.png' }, 'http://x/lathe.png'],

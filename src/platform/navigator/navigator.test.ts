@@ -235,6 +235,17 @@ describe('title bar', () => {
     await m.settle();
     expect(paths()).toEqual(['pages/index/index']);
   });
+
+  it('offers the way back as a named button, and none on the first screen', async () => {
+    await boot();
+    expect(section('home')!.querySelector('.van-nav-bar button')).toBeNull();
+    await go(navigateTo('pages/auth/login'));
+    const back = section('login')!.querySelector<HTMLButtonElement>('.van-nav-bar button')!;
+    expect([back.type, back.getAttribute('aria-label')]).toEqual(['button', '返回']);
+    back.click();
+    await m.settle();
+    expect(paths()).toEqual(['pages/index/index']);
+  });
 });
 
 describe('tab bar', () => {
