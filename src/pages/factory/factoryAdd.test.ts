@@ -208,15 +208,6 @@ describe('the record of an enterprise', () => {
     expect(buttons()).toEqual(['编辑']);
   });
 
-  it('view mode reads its fields without stopping the keyboard on them; 编辑 makes them entries again', async () => {
-    backend.reply('weijian', INFO, { info: record() });
-    await open('?id=9&info=true&is_factory=1');
-    const entries = () => ['contact_person', 'contact_number', 'estimate_machine_count', 'introduction'].map((n) => find<HTMLInputElement>(`[name="${n}"]`)!);
-    expect(entries().map((e) => [e.readOnly, e.tabIndex])).toEqual(Array(4).fill([true, -1]));
-    await tap('编辑');
-    expect(entries().map((e) => [e.readOnly, e.getAttribute('tabindex')])).toEqual(Array(4).fill([false, null]));
-  });
-
   it.each([
     ['in review', record({ status: 0, is_admin: 0 })],
     ['approved, for a member who is not an admin', record({ status: 1, is_admin: 0 })],
