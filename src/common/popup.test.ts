@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import Popup from './popup.vue';
 
@@ -13,6 +13,9 @@ async function shown(props: Record<string, unknown> = {}, slot = '<p class="body
 }
 
 const api = (w: { vm: unknown }) => w.vm as PopupApi;
+
+// A shown popup holds the keyboard until it is unmounted.
+enableAutoUnmount(afterEach);
 
 /** Vant renders the mask lazily and hides it with display: none. */
 function isShown(w: ReturnType<typeof mount>): boolean {
@@ -79,7 +82,7 @@ describe('popup', () => {
   it('footer "3": the wallet picture confirms', async () => {
     const w = await shown({ bottomType: '3' });
     const pic = w.find('.tp-popup__picture-button');
-    expect(pic.attributes('src')).toBe('/static/wallet.png');
+    expect(pic.find('img').attributes('src')).toBe('/static/wallet.png');
     await pic.trigger('click');
     expect(w.emitted('confirmEvent')).toHaveLength(1);
   });
@@ -91,13 +94,13 @@ describe('popup', () => {
 
   it('close pictures: "1" below the dialog, "2" in the corner, both emit onClose; setCustomType switches', async () => {
     const w = await shown({ customType: '1' });
-    expect(w.find('.tp-popup__below').attributes('src')).toBe('/static/close.png');
+    expect(w.find('.tp-popup__below img').attributes('src')).toBe('/static/close.png');
     expect(w.find('.tp-popup__corner').exists()).toBe(false);
     await w.find('.tp-popup__below').trigger('click');
     api(w).setCustomType('2');
     await nextTick();
     expect(w.find('.tp-popup__below').exists()).toBe(false);
-    expect(w.find('.tp-popup__corner').attributes('src')).toBe('/static/delete.png');
+    expect(w.find('.tp-popup__corner img').attributes('src')).toBe('/static/delete.png');
     await w.find('.tp-popup__corner').trigger('click');
     expect(w.emitted('onClose')).toHaveLength(2);
     api(w).setCustomType(undefined);
@@ -155,6 +158,54 @@ describe('popup and the keyboard', () => {
     await nextTick();
     expect((document.activeElement as HTMLElement).textContent?.trim()).toBe('取消');
     wrapper.unmount();
+  });
+});
+
+describe('popup pictures as buttons', () => {
+  it.each([
+    [{ customType: '2' }, '.tp-popup__corner', '关闭', 'onClose'],
+    [{ customType: '1' }, '.tp-popup__below', '关闭', 'onClose'],
+    [{ bottomType: '3', confirmText: '去绑定' }, '.tp-popup__picture-button', '去绑定', 'confirmEvent'],
+  ] as const)('%j: %s is a button named "%s" that emits %s', async (props, selector, name, event) => {
+    const w = await shown(props);
+    const button = w.get(selector);
+    expect(button.element.tagName).toBe('BUTTON');
+    expect(button.attributes('type')).toBe('button');
+    expect(button.attributes('aria-label')).toBe(name);
+    expect(button.get('img').attributes('alt')).toBe('');
+    await button.trigger('click');
+    expect(w.emitted(event)).toHaveLength(1);
+  });
+
+  it('keeps Tab among its own buttons, and Escape from anywhere emits its close', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const wrapper = mount(Popup, { props: { bottomType: '3', customType: '2', confirmText: '去绑定' }, attachTo: document.body });
+    api(wrapper).show();
+    await nextTick();
+    await nextTick();
+    const picture = wrapper.get('.tp-popup__picture-button').element;
+    const corner = wrapper.get('.tp-popup__corner').element;
+    expect(document.activeElement).toBe(picture);
+    const press = (key: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+    press('Tab');
+    expect(document.activeElement).toBe(corner);
+    press('Tab', true);
+    expect(document.activeElement).toBe(picture);
+    press('Tab', true);
+    expect(document.activeElement).toBe(corner);
+    opener.focus();
+    press('Escape');
+    expect(wrapper.emitted('onClose')).toHaveLength(1);
+    wrapper.get('.tp-popup__dialog').element.querySelector<HTMLElement>('button')!.focus();
+    api(wrapper).hide();
+    await nextTick();
+    expect(document.activeElement).toBe(opener);
+    press('Escape');
+    expect(wrapper.emitted('onClose')).toHaveLength(1);
+    wrapper.unmount();
+    opener.remove();
   });
 });
 

@@ -91,6 +91,37 @@ describe('equipment type catalogue', () => {
     expect(list.style.display).toBe('');
   });
 
+  it('offers its heading, popular types, group tabs and types as buttons the keyboard reaches, named by their text', async () => {
+    await open();
+    const controls = [...screen().querySelectorAll<HTMLElement>('.catalogue__hot-head, .catalogue__hot-item, .catalogue__group, .catalogue__type')];
+    expect(controls.map((el) => [el.tagName, el.getAttribute('type'), el.textContent?.trim()])).toEqual([
+      ['BUTTON', 'button', '热门搜索'],
+      ['BUTTON', 'button', '加工中心'],
+      ['BUTTON', 'button', '注塑机'],
+      ['BUTTON', 'button', '数控机床'],
+      ['BUTTON', 'button', '泵与阀门'],
+      ['BUTTON', 'button', '加工中心'],
+      ['BUTTON', 'button', '数控车床'],
+      ['BUTTON', 'button', '数控铣床'],
+    ]);
+    const head = find<HTMLElement>('.catalogue__hot-head')!;
+    expect(head.getAttribute('aria-expanded')).toBe('true');
+    await tap('热门搜索');
+    expect(head.getAttribute('aria-expanded')).toBe('false');
+    const selected = () => [...screen().querySelectorAll('.catalogue__group')].map((e) => e.getAttribute('aria-selected'));
+    expect(selected()).toEqual(['true', 'false']);
+    await tap('泵与阀门');
+    expect(selected()).toEqual(['false', 'true']);
+    // The arrow keys move along the groups as on the app's other tab strips.
+    const groups = [...screen().querySelectorAll<HTMLElement>('.catalogue__group')];
+    groups[1].focus();
+    groups[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+    await app.settle();
+    expect(selected()).toEqual(['true', 'false']);
+    expect(document.activeElement).toBe(groups[0]);
+    expect(rightColumn()).toEqual(['加工中心', '数控车床', '数控铣床']);
+  });
+
   it('shows the network placeholder offline, and its retry loads the catalogue once online', async () => {
     NetWork.isConnect = false;
     fake.network = 'none';

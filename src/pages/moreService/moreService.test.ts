@@ -34,12 +34,12 @@ describe('more services', () => {
     await section('analysis').get('[data-test="arrow"]').trigger('click');
     expect(keys.filter(expanded)).toEqual(['analysis']);
     expect(section('analysis').text()).toContain('实时看板');
-    expect(section('analysis').get('[data-test="arrow"]').attributes('src')).toMatch(/tandrel_assets\/ios\/jiantou2\.png$/);
+    expect(section('analysis').get('[data-test="arrow"] img').attributes('src')).toMatch(/tandrel_assets\/ios\/jiantou2\.png$/);
     await section('about').get('.section__header').trigger('click');
     expect(keys.filter(expanded)).toEqual(['analysis', 'about']);
     await section('analysis').get('[data-test="arrow"]').trigger('click');
     expect(keys.filter(expanded)).toEqual(['about']);
-    expect(section('analysis').get('[data-test="arrow"]').attributes('src')).toMatch(/jiantou2_xia\.png$/);
+    expect(section('analysis').get('[data-test="arrow"] img').attributes('src')).toMatch(/jiantou2_xia\.png$/);
     await section('afterSales').get('[data-test="arrow"]').trigger('click');
     expect(section('afterSales').findAll('.system')).toHaveLength(5);
   });
@@ -69,6 +69,33 @@ describe('more services', () => {
     expect(fake.copy).toHaveBeenCalledTimes(1);
     expect(fake.copy).toHaveBeenCalledWith(shown);
     expect(visibleDialog()).toBeUndefined();
+  });
+
+  it('offers every tappable thing as a named button, and the section buttons tell whether they are open', async () => {
+    const names = [...(wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('[data-test="product-picture"], [data-test="arrow"], .section__header, .footer__button')].map((el) => [
+      el.tagName,
+      el.getAttribute('aria-label') ?? el.textContent?.trim(),
+    ]);
+    expect(names).toEqual([
+      ['BUTTON', '工厂维保功能详情'],
+      ['BUTTON', '工厂维保介绍'],
+      ['BUTTON', '售后运营功能详情'],
+      ['BUTTON', '售后运营介绍'],
+      ['BUTTON', '维保分析功能详情'],
+      ['BUTTON', '维保分析介绍'],
+      ['BUTTON', '工厂备件功能详情'],
+      ['BUTTON', '工厂备件介绍'],
+      ['BUTTON', '合作伙伴'],
+      ['BUTTON', '关于Tandrel'],
+      ['BUTTON', '公众号咨询'],
+      ['BUTTON', '服务热线'],
+    ]);
+    const arrow = section('spares').get('[data-test="arrow"]');
+    const header = section('partners').get('.section__header');
+    expect([arrow.attributes('aria-expanded'), header.attributes('aria-expanded')]).toEqual(['false', 'false']);
+    await arrow.trigger('click');
+    await header.trigger('click');
+    expect([arrow.attributes('aria-expanded'), header.attributes('aria-expanded')]).toEqual(['true', 'true']);
   });
 
   it('dials the service hotline', async () => {
