@@ -24,7 +24,6 @@ import { limitKindOf, rateLimitFor, registerRateLimits } from './limits';
 import { scheduleHousekeeping } from './housekeeping';
 import { setPlatformZone } from './time';
 import { autoPlatform } from './services/auto-platform';
-import { equipmentAutoReview } from './services/equipment-review';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
@@ -166,7 +165,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
   await app.register(wechatGateways, deps);
   await app.register(autoPlatform, deps);
-  await app.register(equipmentAutoReview, deps);
 
   scheduleHousekeeping(app, qb, config);
 

@@ -1,7 +1,7 @@
 /**
  * The automatic platform: with AUTO_PLATFORM=1 the server plays the platform and the
  * technicians by itself, each step AUTO_DELAY_SECONDS after the event that allows it;
- * enterprise applications are approved once they have waited as long.
+ * enterprise applications and archive entries are approved once they have waited as long.
  * Pending steps live in the database (platform_steps), so a restart loses none; a
  * timer takes the due ones. Each step goes through the state machine in one
  * transaction with its removal from the table: a step whose order has moved on is
@@ -16,6 +16,7 @@ import * as repo from './order-life.repo';
 import { exclusively, inTransaction } from '../db/dialect';
 import { momentOf, platformWallTime, storedTime } from '../time';
 import { autoApproveDueEnterprises } from './enterprise-review';
+import { autoReviewDue } from './equipment-review';
 
 const TICK_MS = 1000;
 const BATCH = 20;
@@ -134,8 +135,8 @@ export const autoPlatform: FastifyPluginAsync<ServerDeps> = async (app, { db, co
   const timer = setInterval(() => {
     if (running) return;
     const now = new Date();
-    // Enterprise applications are reviewed on the same beat as the orders.
-    running = Promise.all([runDueSteps(db, config, now), autoApproveDueEnterprises(db, now, config.autoDelaySeconds)])
+    // Enterprise applications and archive entries are reviewed on the same beat as the orders.
+    running = Promise.all([runDueSteps(db, config, now), autoApproveDueEnterprises(db, now, config.autoDelaySeconds), autoReviewDue(db, now, config.autoDelaySeconds)])
       .catch((err: Error) => console.error(`automatic platform: ${err.message}`))
       .finally(() => {
         running = null;

@@ -6,9 +6,7 @@
  * frees its label while its service orders stay. Refusal keeps the reason. Either way
  * the requester gets a system message.
  */
-import type { FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
-import type { ServerDeps } from '../route-contract';
 import * as repo from './equipment.repo';
 import * as labelsRepo from './labels.repo';
 import { labelUsed } from './labels';
@@ -110,24 +108,3 @@ export async function autoReviewDue(db: DB, now: Date, delaySeconds: number): Pr
   }
   return done;
 }
-
-const TICK_MS = 1000;
-
-/** With the automatic platform on, reviews archive entries by itself after the delay. */
-export const equipmentAutoReview: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
-  if (!config.autoPlatform) return;
-  let running: Promise<unknown> | null = null;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = autoReviewDue(db, new Date(), config.autoDelaySeconds)
-      .catch((err: Error) => console.error(`automatic equipment review: ${err.message}`))
-      .finally(() => {
-        running = null;
-      });
-  }, TICK_MS);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
-};

@@ -4,6 +4,7 @@ import type { DB } from '../db';
 import type { MachineArchiveTable, MachinesTable } from '../db/tables';
 import { containing } from './suppliers.repo';
 import { like as likeOn } from '../db/dialect';
+import { enterpriseOrderHistory } from './orders.repo';
 
 /** The columns a machine and an archive entry share: the machine record. */
 export const DATA = [
@@ -268,25 +269,7 @@ export async function uploadsExist(db: DB, files: string[]): Promise<boolean> {
 
 /** Service orders filed for the machine in the enterprise. */
 export async function machineOrders(db: DB, enterpriseId: number, machineId: number, limit: number, offset: number) {
-  return db
-    .selectFrom('service_orders as o')
-    .select([
-      'o.id',
-      'o.status',
-      'o.type',
-      'o.created_at',
-      'o.machine_name',
-      'o.machine_num',
-      'o.company_region',
-      'o.price',
-      sql<string | null>`(SELECT d.img_json FROM order_descriptions d WHERE d.order_id = o.id ORDER BY d.id LIMIT 1)`.as('img_json'),
-    ])
-    .where('o.enterprise_id', '=', enterpriseId)
-    .where('o.machine_id', '=', machineId)
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return enterpriseOrderHistory(db, enterpriseId).where('o.machine_id', '=', machineId).orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
 }
 
 /** Machines of the enterprise, approved or once approved (their orders stay readable). */

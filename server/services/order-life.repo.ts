@@ -264,7 +264,8 @@ export async function unscheduledReviews(db: DB, limit: number): Promise<Array<{
 
 /* ----- the detail screen ----- */
 
-export async function orderRecord(db: DB, id: number) {
+/** An order with the data both order details show, its enterprise's name and region among them. */
+export function orderWithEnterprise(db: DB) {
   return db
     .selectFrom('service_orders as o')
     .leftJoin('enterprises as e', 'e.id', 'o.enterprise_id')
@@ -274,20 +275,20 @@ export async function orderRecord(db: DB, id: number) {
       'o.status',
       'o.machine_name',
       'o.machine_num',
-      'o.category_name',
       'o.type',
-      'o.install_type',
-      'o.question_category',
       'o.price',
-      'o.pay_way',
       'o.expected_performance_time',
       'o.company_name',
       'o.company_region',
-      'o.technician_id',
       'o.created_at',
       'e.name as enterprise_name',
       'e.region as enterprise_region',
-    ])
+    ]);
+}
+
+export async function orderRecord(db: DB, id: number) {
+  return orderWithEnterprise(db)
+    .select(['o.category_name', 'o.install_type', 'o.question_category', 'o.pay_way', 'o.technician_id'])
     .where('o.id', '=', id)
     .executeTakeFirst();
 }

@@ -3,6 +3,7 @@ import { sql, type Insertable, type Updateable } from 'kysely';
 import type { DB } from '../db';
 import type { SuppliersTable } from '../db/tables';
 import { inTransaction, jsonNumber, like as likeOn } from '../db/dialect';
+import { enterpriseOrderHistory } from './orders.repo';
 
 /** LIKE pattern for a text anywhere, with the wildcards of the text taken literally. */
 export function containing(text: string): string {
@@ -117,21 +118,7 @@ export async function members(db: DB, enterpriseIds: number[]) {
 
 /** A page of the enterprise's orders aimed at the supplier, newest first, with the first picture of each. */
 export async function supplierOrders(db: DB, enterpriseId: number, supplierId: number, opts: { search: string; limit: number; offset: number }) {
-  let q = db
-    .selectFrom('service_orders as o')
-    .select([
-      'o.id',
-      'o.status',
-      'o.type',
-      'o.created_at',
-      'o.machine_name',
-      'o.machine_num',
-      'o.company_region',
-      'o.price',
-      sql<string | null>`(SELECT d.img_json FROM order_descriptions d WHERE d.order_id = o.id ORDER BY d.id LIMIT 1)`.as('img_json'),
-    ])
-    .where('o.enterprise_id', '=', enterpriseId)
-    .where(jsonNumber(db, 'o.supplier_json', 'supplier_id'), '=', supplierId);
+  let q = enterpriseOrderHistory(db, enterpriseId).where(jsonNumber(db, 'o.supplier_json', 'supplier_id'), '=', supplierId);
   if (opts.search !== '') q = q.where(likeOn(db, 'o.machine_name', containing(opts.search)));
   return q.orderBy('o.id', 'desc').limit(opts.limit).offset(opts.offset).execute();
 }
