@@ -43,4 +43,27 @@ export default [
     },
   },
   ...layerBoundaries,
+  {
+    // The server's queries run on SQLite and on PostgreSQL: what the two say differently goes
+    // through server/db/dialect.ts. Tests run on both engines, so they show the rest.
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/**', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]",
+          message: 'Open transactions with inTransaction() (or exclusively()) from server/db/dialect: PostgreSQL runs them serializable and again after a conflict.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/\\b(datetime|strftime|julianday|instr|json_extract|group_concat|IFNULL|ifnull|printf)\\s*\\(|\\browid\\b|\\bLIKE\\b/]',
+          message: 'SQLite-only SQL: say it with a helper of server/db/dialect.ts (like, position, jsonNumber, insertionOrder, ...), which PostgreSQL understands too.',
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(orIgnore|orReplace)$/], MemberExpression[property.name='insertId']",
+          message: 'SQLite-only: use onConflict(...) and returning(...), which PostgreSQL has too.',
+        },
+      ],
+    },
+  },
 ];

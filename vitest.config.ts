@@ -2,8 +2,19 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { vantComponents } from './vite.config.ts';
+import { postgresBin } from './scripts/postgres.mjs';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+
+/**
+ * The server tests run on SQLite and again on PostgreSQL. PostgreSQL's run needs its
+ * programs (Debian's postgresql; `npm test` installs it) or a server at TEST_DATABASE_URL;
+ * TEST_POSTGRES=0 leaves it out, TEST_POSTGRES=1 insists on it.
+ */
+const postgres = process.env.TEST_POSTGRES === '1' || (process.env.TEST_POSTGRES !== '0' && (!!process.env.TEST_DATABASE_URL || postgresBin() !== ''));
+const serverTests = ['server/**/*.test.ts', 'scripts/**/*.test.ts'];
+/** Tests of SQLite itself: its file surviving a crash, the typed tables it generates. */
+const sqliteOnly = ['server/db/durability.test.ts', 'server/db/tables.test.ts'];
 
 export default defineConfig({
   test: {
@@ -26,8 +37,24 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: { name: 'server', include: serverTests, environment: 'node', pool: 'forks', setupFiles: ['server/test-setup.ts'] },
       },
+      ...(postgres
+        ? [
+            {
+              resolve: { alias },
+              test: {
+                name: 'server-pg',
+                include: serverTests,
+                exclude: sqliteOnly,
+                environment: 'node' as const,
+                pool: 'forks' as const,
+                setupFiles: ['server/test-setup.ts'],
+                globalSetup: ['server/test-postgres.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

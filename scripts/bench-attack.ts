@@ -16,7 +16,7 @@ import { connect, type Socket } from 'node:net';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openDb, queryBuilder } from '../server/db';
+import { openDatabase, openSqlite } from '../server/db';
 import { seedDemo, DEMO } from '../server/db/seed';
 import { createSession, hashPassword } from '../server/auth';
 import { createAccount } from '../server/services/accounts';
@@ -49,13 +49,13 @@ interface Child {
 /** A data folder with the demo data, a second account to attack, and a session of the demo user. */
 async function prepare(temp: string, name: string): Promise<{ dataDir: string; token: string }> {
   const dataDir = join(temp, name);
-  const db = openDb(dataDir);
-  const qb = queryBuilder(db);
+  const database = await openDatabase({ dataDir });
+  const qb = database.qb;
   await seedDemo(qb);
   await createAccount(qb, { phone: ATTACKED.phone, name: '被攻击账号', passwordHash: await hashPassword(ATTACKED.password), registerType: 8 });
   const demo = await qb.selectFrom('users').select('id').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
   const token = await createSession(qb, demo.id, 3600_000);
-  db.close();
+  await database.close();
   return { dataDir, token };
 }
 
@@ -307,7 +307,7 @@ function durability(temp: string): void {
   console.log(`\ndurability: ${commits} single-row commits (WAL), synchronous FULL (the default) against NORMAL (SQLITE_SYNCHRONOUS=NORMAL)`);
   const per: Record<string, number> = {};
   for (const mode of ['FULL', 'NORMAL'] as const) {
-    const db = openDb(join(temp, `sync-${mode}`), { synchronous: mode });
+    const db = openSqlite(join(temp, `sync-${mode}`), { synchronous: mode });
     const insert = db.prepare("INSERT INTO login_logs (user_id, phone, method, success, ip, created_at) VALUES (NULL, '13000000000', 'password', 0, '127.0.0.1', ?)");
     const started = performance.now();
     for (let i = 0; i < commits; i++) insert.run(new Date().toISOString());

@@ -6,20 +6,24 @@
  *    orders of one user in a temporary data folder.
  *    Then the order detail call of one order with 20 offers and 30 description
  *    entries, among the same 100,000 orders.
- * 2. attack (scripts/bench-attack.ts): logins at 200 connections next to the order
+ * 2. scale (scripts/bench/scale.ts): the order list at 100,000 orders served by the server
+ *    process on SQLite, on PostgreSQL with one process and with one per core, each as a
+ *    ratio to a bare Fastify endpoint measured in the same run, load from several processes.
+ * 3. attack (scripts/bench-attack.ts): logins at 200 connections next to the order
  *    list, slow-loris connections held while a normal call answers, 50 concurrent 10 MiB
  *    uploads (peak RSS), and the cost of synchronous=FULL.
- * 3. app: cold loads in Chromium at a phone viewport with the CPU slowed 4x, next to a
+ * 4. app: cold loads in Chromium at a phone viewport with the CPU slowed 4x, next to a
  *    blank Vue page built with the same Vite settings in the same run and served by the
  *    same server: script and style bytes fetched before the home content paints, the
  *    time of that paint, layout shift, the JS heap after garbage collection, and the
  *    screen pushes (tap to content painted, first and repeat, and back).
- * 4. lighthouse: Lighthouse mobile scores of the home tab, order list, repair form and
+ * 5. lighthouse: Lighthouse mobile scores of the home tab, order list, repair form and
  *    login, when the lighthouse package is installed.
  *
- * Settings: BENCH_PARTS (list,attack,app,lighthouse: which parts run), BENCH_CONNECTIONS (32),
+ * Settings: BENCH_PARTS (list,scale,attack,app,lighthouse: which parts run), BENCH_CONNECTIONS (32),
  * BENCH_REQUESTS (20000), BENCH_SECONDS (60), BENCH_RUNS (11), BENCH_ATTACK_SECONDS (10),
- * CHROMIUM_PATH (or CHROME_PATH).
+ * CHROMIUM_PATH (or CHROME_PATH), and the scale part's own (BENCH_CLIENTS, BENCH_CLIENT_CONNECTIONS,
+ * BENCH_SCALE_SECONDS, BENCH_WORKERS).
  */
 import { Agent, request } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -30,13 +34,14 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
-import { openDb, queryBuilder, type Db } from '../server/db';
+import { openDatabase, type Db } from '../server/db';
 import { createSession } from '../server/auth';
 import { route, routeUrl, type RouteDef } from '../server/route-contract';
 import { routes as allRoutes } from '../server/route-table';
 import { pageField } from '../server/fields';
 import { CONSENT_KEY } from '../src/app/consent';
 import { benchUnderAttack } from './bench-attack';
+import { benchScale } from './bench/scale';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -44,7 +49,7 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20000);
 /** The measured phase also stops after this long, whatever the count. */
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,attack,app,lighthouse').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,scale,attack,app,lighthouse').split(',').map((p) => p.trim()));
 const ORDERS = 100_000;
 
 const temp = mkdtempSync(join(tmpdir(), 'tandrel-bench-'));
@@ -97,17 +102,17 @@ function listRoute(): { def: RouteDef; extra: RouteDef[]; label: string } {
 
 async function benchList(): Promise<void> {
   const dataDir = join(temp, 'data');
-  const db = openDb(dataDir);
+  const database = await openDatabase({ dataDir });
   const t0 = performance.now();
-  const { app } = await buildApp({ db, config: { logRequests: false, dataDir, appDir: join(temp, 'none') }, routes: [...allRoutes, ...listRoute().extra] });
-  const userId = seedOrders(db);
+  const { app } = await buildApp({ database, config: { logRequests: false, dataDir, appDir: join(temp, 'none') }, routes: [...allRoutes, ...listRoute().extra] });
+  const userId = seedOrders(database.sqlite!);
   console.log(`seeded ${ORDERS.toLocaleString()} service orders in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const token = await createSession(queryBuilder(db), userId, 3600_000);
+  const token = await createSession(database.qb, userId, 3600_000);
   const { def, label } = listRoute();
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   cleanups.unshift(async () => {
     await app.close();
-    db.close();
+    await database.close();
   });
   const url = new URL(`${routeUrl(def)}?access-token=${token}`, address);
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
@@ -159,7 +164,7 @@ async function benchList(): Promise<void> {
   console.log(`  cores ${availableParallelism()} (${cpus()[0]?.model ?? 'unknown cpu'}), ${CONNECTIONS} connections, ${done} requests in ${seconds.toFixed(1)} s, pages 1-20`);
   console.log(`  ${(done / seconds).toFixed(0)} requests/s   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1) ?? NaN)}   failed ${failed}`);
 
-  await benchDetail(db, address, userId, token);
+  await benchDetail(database.sqlite!, address, userId, token);
 }
 
 /** One order awaiting dispatch with 20 offers (a few called and bargained), 30 descriptions and its progress. */
@@ -276,13 +281,9 @@ function chromiumPath(): string {
 
 async function serve(appDir: string): Promise<string> {
   const dataDir = mkdtempSync(join(temp, 'serve-'));
-  const db = openDb(dataDir);
-  const { app } = await buildApp({ db, config: { logRequests: false, dataDir, appDir } });
+  const { app } = await buildApp({ config: { logRequests: false, dataDir, appDir } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  cleanups.unshift(async () => {
-    await app.close();
-    db.close();
-  });
+  cleanups.unshift(() => app.close());
   return address;
 }
 
@@ -557,14 +558,15 @@ async function benchBrowser(): Promise<void> {
 
 async function main(): Promise<void> {
   if (PARTS.has('list')) await benchList();
+  if (PARTS.has('scale')) await benchScale(temp);
   if (PARTS.has('attack')) await benchUnderAttack(temp);
   if (PARTS.has('app') || PARTS.has('lighthouse')) await benchBrowser();
 }
 
 const watchdog = setTimeout(() => {
-  console.error('benchmark took over 10 minutes; stopping');
+  console.error('benchmark took over 15 minutes; stopping');
   process.exit(2);
-}, 10 * 60_000);
+}, 15 * 60_000);
 watchdog.unref();
 
 let code = 0;

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { openDb, queryBuilder } from './db';
+import { testDatabase } from './test-kit';
 import { createSession, hashPassword } from './auth';
 import { route, refuse, routeUrl, type RouteDef } from './route-contract';
 import { requireText } from './fields';
 
 async function makeServer(extra: RouteDef[] = []) {
-  const db = openDb(':memory:');
-  const { app } = await buildApp({ db, config: { logRequests: false, seedDemo: false }, routes: extra });
+  const { database, db, qb } = await testDatabase({ seed: false });
+  const { app } = await buildApp({ database, config: { logRequests: false, seedDemo: false }, routes: extra });
   db.prepare("INSERT INTO users (id, phone, password_hash) VALUES (1, '13800000000', ?)").run(await hashPassword('secret1'));
-  return { app, db, token: await createSession(queryBuilder(db), 1, 60_000) };
+  return { app, qb, token: await createSession(qb, 1, 60_000) };
 }
 
 const echo = route('ro', 'api_v1/token/echo' as never, 'token', (ctx) => ({ who: ctx.user.id, fields: ctx.fields }) as never);
@@ -29,8 +29,8 @@ describe('envelope and sessions', () => {
   });
 
   it('accepts the token from the query or the header; without one asks to log in, with a dead one says it ran out', async () => {
-    const { app, token, db } = await makeServer([echo]);
-    const expired = await createSession(queryBuilder(db), 1, 1000, new Date(Date.now() - 10_000));
+    const { app, token, qb } = await makeServer([echo]);
+    const expired = await createSession(qb, 1, 1000, new Date(Date.now() - 10_000));
     const url = '/platform/index.php/api_v1/token/echo';
     const cases: Array<[string, Record<string, string>, number, string]> = [
       [`${url}?access-token=${token}`, {}, 0, 'success'],
@@ -98,7 +98,7 @@ describe('envelope and sessions', () => {
       [false, '127.0.0.1', 'http://tandrel.test'],
       [true, '203.0.113.9', 'https://tandrel.test'],
     ] as const) {
-      const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, seedDemo: false, trustProxy }, routes: [where] });
+      const { app } = await buildApp({ database: (await testDatabase({ seed: false })).database, config: { logRequests: false, seedDemo: false, trustProxy }, routes: [where] });
       const res = await app.inject({
         method: 'POST',
         url: '/baseapi/api/index.php/app_v1/default/where',
@@ -109,6 +109,6 @@ describe('envelope and sessions', () => {
   });
 
   it('refuses a route defined twice', async () => {
-    await expect(buildApp({ db: openDb(':memory:'), config: { logRequests: false, seedDemo: false }, routes: [open, open] })).rejects.toThrow(/twice/);
+    await expect(buildApp({ database: (await testDatabase({ seed: false })).database, config: { logRequests: false, seedDemo: false }, routes: [open, open] })).rejects.toThrow(/twice/);
   });
 });

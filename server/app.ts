@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import type { Socket } from 'node:net';
 import { loadConfig, type ServerConfig } from './config';
-import { openDb, queryBuilder, type Db } from './db';
+import { openDatabase, type Database } from './db';
 import { resolveSession } from './auth';
 import { SESSION_GONE } from '../src/contract/codes';
 import { Refusal, routeUrl, type Ctx, type RouteDef } from './route-contract';
@@ -25,18 +25,23 @@ import { limitKindOf, rateLimitFor, registerRateLimits } from './limits';
 import { scheduleHousekeeping } from './housekeeping';
 import { setPlatformZone } from './time';
 import { autoPlatform } from './services/auto-platform';
-import { equipmentAutoReview } from './services/equipment-review';
 
 export interface AppOptions {
   config?: Partial<ServerConfig>;
-  db?: Db;
+  /** An open database; without one the app opens (and, on close, closes) the one its settings name. */
+  database?: Database;
   routes?: RouteDef[];
 }
 
 export interface TandrelServer {
   app: FastifyInstance;
-  db: Db;
+  database: Database;
   config: ServerConfig;
+}
+
+/** The database the settings name: PostgreSQL at DATABASE_URL, or SQLite in the data folder. */
+export function openConfiguredDatabase(config: ServerConfig): Promise<Database> {
+  return openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, synchronous: config.sqliteSynchronous, poolSize: config.databasePoolSize });
 }
 
 /**
@@ -67,8 +72,8 @@ function limitConnectionsPerAddress(app: FastifyInstance, config: ServerConfig):
 export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   const config = loadConfig(process.env, opts.config);
   setPlatformZone(config.platformTz);
-  const db = opts.db ?? openDb(config.dataDir, { synchronous: config.sqliteSynchronous });
-  const qb = queryBuilder(db);
+  const database = opts.database ?? (await openConfiguredDatabase(config));
+  const qb = database.qb;
   const seeded = config.seedDemo ? await seedDemo(qb) : false;
   await guardWechatStandIn(qb, config, seeded);
   const app = Fastify({
@@ -88,9 +93,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
     frameworkErrors: (_err, req, reply) => send(reply, req, 400, '请求格式不正确', {}, 400),
   });
 
+  // A database the app opened itself goes with it. Registered first, it closes last:
+  // after every plugin's own close hook (a step of the automatic platform under way).
+  if (!opts.database) await app.register(async (scope) => scope.addHook('onClose', async () => database.close()));
+
   app.server.maxConnections = config.maxConnections;
   limitConnectionsPerAddress(app, config);
-  await registerRateLimits(app);
+  await registerRateLimits(app, qb);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // Only for reply.sendFile, shared by the files and the uploads: each route checks its path itself.
   // preCompressed: the build writes name.br / name.gz beside the app's text files; sent when accepted.
@@ -161,9 +170,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<TandrelServer> {
   // The phone-binding gateway and the WeChat stand-in live outside the six backends' prefixes.
   await app.register(wechatGateways, deps);
   await app.register(autoPlatform, deps);
-  await app.register(equipmentAutoReview, deps);
 
   scheduleHousekeeping(app, qb, config);
 
-  return { app, db, config };
+  return { app, database, config };
 }

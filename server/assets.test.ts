@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { buildApp } from './app';
-import { openDb } from './db';
+import { testDatabase } from './test-kit';
 import type { ServerConfig } from './config';
 
 const temp = mkdtempSync(join(tmpdir(), 'tandrel-assets-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
 async function server(config: Partial<ServerConfig> = {}) {
-  const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, seedDemo: false, dataDir: join(temp, 'data'), ...config } });
+  const { app } = await buildApp({ database: (await testDatabase({ seed: false })).database, config: { logRequests: false, seedDemo: false, dataDir: join(temp, 'data'), ...config } });
   return app;
 }
 

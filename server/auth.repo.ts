@@ -1,5 +1,6 @@
 /** Queries of the sessions. */
 import type { DB } from './db';
+import { insertionOrder } from './db/dialect';
 
 export async function insertSession(db: DB, row: { token: string; user_id: number; created_at: string; expires_at: string }): Promise<void> {
   await db.insertInto('sessions').values(row).execute();
@@ -29,7 +30,7 @@ export async function endOldestSessions(db: DB, userId: number, keep: number): P
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where('token', 'not in', (eb) =>
-      eb.selectFrom('sessions').select('token').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('rowid' as never, 'desc').limit(keep),
+      eb.selectFrom('sessions').select('token').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy(insertionOrder(), 'desc').limit(keep),
     )
     .execute();
 }

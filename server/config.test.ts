@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { availableParallelism } from 'node:os';
 import { loadConfig } from './config';
 import { DEV_KEYS } from '../src/contract/stand-ins';
 
@@ -43,5 +44,20 @@ describe('limits', () => {
     expect(loadConfig({}).sqliteSynchronous).toBe('FULL');
     expect(loadConfig({ SQLITE_SYNCHRONOUS: 'off' }).sqliteSynchronous).toBe('FULL');
     expect(loadConfig({ SQLITE_SYNCHRONOUS: 'normal' }).sqliteSynchronous).toBe('NORMAL');
+  });
+});
+
+describe('engine and processes', () => {
+  it('run SQLite in one process unless told otherwise, and PostgreSQL on every core', () => {
+    expect(loadConfig({})).toMatchObject({ databaseUrl: '', workers: 1 });
+    expect(loadConfig({ DATABASE_URL: 'postgres://u@db.example/tandrel' }).workers).toBe(availableParallelism());
+    expect(loadConfig({ DATABASE_URL: 'postgresql://u@db.example/tandrel', WORKERS: '3' }).workers).toBe(3);
+    expect(loadConfig({ UPLOAD_DIR: '/srv/shared/uploads' }).uploadDir).toBe('/srv/shared/uploads');
+  });
+
+  it('refuses settings it cannot honour instead of guessing', () => {
+    expect(() => loadConfig({ WORKERS: '2' })).toThrow(/needs PostgreSQL/);
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://x/y' })).toThrow(/DATABASE_URL/);
+    for (const workers of ['0', 'two', '1.5', '-1']) expect(() => loadConfig({ DATABASE_URL: 'postgres://x/y', WORKERS: workers }), workers).toThrow(/WORKERS/);
   });
 });

@@ -6,11 +6,10 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { buildApp } from './app';
 import { createSession, hashPassword, verifyPassword } from './auth';
-import { openDb } from './db';
 import { DEMO } from './db/seed';
 import { runHousekeeping } from './housekeeping';
 import { loadConfig } from './config';
-import { testServer } from './test-kit';
+import { ENGINE, testDatabase, testServer } from './test-kit';
 import { uploadsDir } from './upload';
 
 const SH = '/shfwapi/index.php/';
@@ -143,7 +142,7 @@ describe('housekeeping', () => {
   it('runs on a timer that never holds the process and stops when the server closes', async () => {
     const started = vi.spyOn(globalThis, 'setInterval');
     const cleared = vi.spyOn(globalThis, 'clearInterval');
-    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, housekeepingIntervalMs: 60_000 } });
+    const { app } = await buildApp({ database: (await testDatabase()).database, config: { logRequests: false, housekeepingIntervalMs: 60_000 } });
     const call = started.mock.calls.findIndex((c) => c[1] === 60_000);
     expect(call).toBeGreaterThanOrEqual(0);
     const timer = started.mock.results[call].value as NodeJS.Timeout;
@@ -187,7 +186,8 @@ describe('uploads', () => {
   });
 });
 
-describe('durability setting', () => {
+// SQLite's own setting: PostgreSQL's durability is the server's.
+describe.runIf(ENGINE === 'sqlite')('durability setting', () => {
   it.each([
     [{}, 2],
     [{ SQLITE_SYNCHRONOUS: 'normal' }, 1],
@@ -195,16 +195,15 @@ describe('durability setting', () => {
   ])('opens the database with %j as synchronous %i (2 = FULL)', async (env, mode) => {
     const dataDir = tempDir();
     const config = loadConfig({ ...env, DATA_DIR: dataDir });
-    const { app, db } = await buildApp({ config: { ...config, logRequests: false, housekeepingIntervalMs: 0 } });
-    expect(db.pragma('synchronous', { simple: true })).toBe(mode);
+    const { app, database } = await buildApp({ config: { ...config, logRequests: false, housekeepingIntervalMs: 0 } });
+    expect(database.sqlite!.pragma('synchronous', { simple: true })).toBe(mode);
     await app.close();
-    db.close();
   });
 });
 
 describe('connections', () => {
   it('closes a connection whose headers never finish, and answers others meanwhile', async () => {
-    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, housekeepingIntervalMs: 0, headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    const { app } = await buildApp({ database: (await testDatabase()).database, config: { logRequests: false, housekeepingIntervalMs: 0, headersTimeoutMs: 300, requestTimeoutMs: 600 } });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const port = Number(new URL(address).port);
     try {
@@ -224,7 +223,7 @@ describe('connections', () => {
   });
 
   it('holds one address to its share of connections, while others are answered', async () => {
-    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, housekeepingIntervalMs: 0, maxConnectionsPerAddress: 3 } });
+    const { app } = await buildApp({ database: (await testDatabase()).database, config: { logRequests: false, housekeepingIntervalMs: 0, maxConnectionsPerAddress: 3 } });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const port = Number(new URL(address).port);
     /** A connection from 127.0.0.2 that starts a request and never finishes it; resolves once the server has it or has closed it. */
@@ -254,13 +253,13 @@ describe('connections', () => {
   });
 
   it('sets the keep-alive and connection limits on the server', async () => {
-    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, housekeepingIntervalMs: 0, keepAliveTimeoutMs: 4000, maxRequestsPerSocket: 50, maxConnections: 77 } });
+    const { app } = await buildApp({ database: (await testDatabase()).database, config: { logRequests: false, housekeepingIntervalMs: 0, keepAliveTimeoutMs: 4000, maxRequestsPerSocket: 50, maxConnections: 77 } });
     expect([app.server.keepAliveTimeout, app.server.maxRequestsPerSocket, app.server.maxConnections]).toEqual([4000, 50, 77]);
     await app.close();
   });
 
   it('answers HEAD with headers only, on every kind of route', async () => {
-    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, housekeepingIntervalMs: 0 } });
+    const { app } = await buildApp({ database: (await testDatabase()).database, config: { logRequests: false, housekeepingIntervalMs: 0 } });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const port = Number(new URL(address).port);
     try {

@@ -1,5 +1,6 @@
 /** Queries of the housekeeping: what has run out, and where uploaded files are named. */
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { columnsOf } from './db/dialect';
 import type { DB } from './db';
 
 export async function deleteUsedGrants(db: DB, nowIso: string): Promise<void> {
@@ -9,10 +10,7 @@ export async function deleteUsedGrants(db: DB, nowIso: string): Promise<void> {
 
 /** Tables and their text columns, except the ones that never name an uploaded file. */
 export async function textColumns(db: DB, skip: Set<string>): Promise<Array<{ table: string; columns: string[] }>> {
-  const { rows } = await sql<{ table_name: string; column_name: string; column_type: string }>`
-    SELECT m.name AS table_name, p.name AS column_name, p.type AS column_type
-    FROM sqlite_master m, pragma_table_info(m.name) p
-    WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`.execute(db);
+  const rows = await columnsOf(db);
   const byTable = new Map<string, string[]>();
   for (const r of rows) {
     if (skip.has(r.table_name)) continue;

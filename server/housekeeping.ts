@@ -1,7 +1,9 @@
 /**
  * Housekeeping on a schedule: expired sessions, old login-log rows and SMS codes, spent
- * WeChat grants, and uploaded files that no record names a day after their upload.
- * The timer never keeps the process alive and stops when the server closes.
+ * WeChat grants, ended operator sessions and counts of the rate limits, and uploaded
+ * files that no record names a day after their upload. The timer never keeps the
+ * process alive and stops when the server closes; of several server processes on one
+ * database, one at a time does the work.
  */
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +16,9 @@ import { deleteCodesBefore } from './sms.repo';
 import { deleteUsedGrants, streamTexts, textColumns } from './housekeeping.repo';
 import { deleteUpload, uploadsBefore } from './upload.repo';
 import { uploadsDir } from './upload';
+import { deleteCountsBefore } from './limits.repo';
+import { deleteSpentAccess } from './console/access.repo';
+import { unlessRunning } from './db/dialect';
 
 const DAY_MS = 24 * 3600_000;
 /** The SMS caps count a day back; codes are kept a little longer than that. */
@@ -52,6 +57,9 @@ export async function runHousekeeping(db: DB, config: ServerConfig, now = new Da
   const logins = await deleteLoginsBefore(db, new Date(t - config.loginLogKeepMs).toISOString());
   const codes = await deleteCodesBefore(db, new Date(t - SMS_KEEP_MS).toISOString());
   await deleteUsedGrants(db, now.toISOString());
+  // Rate-limit windows are a minute long; operator failures count for ten.
+  await deleteCountsBefore(db, t - DAY_MS);
+  await deleteSpentAccess(db, t, 3600_000);
   const orphans = await orphanedUploads(db, new Date(t - config.uploadOrphanMs).toISOString());
   const dir = uploadsDir(config);
   for (const file of orphans) {
@@ -72,9 +80,9 @@ export function scheduleHousekeeping(app: FastifyInstance, db: DB, config: Serve
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    runHousekeeping(db, config)
+    unlessRunning(db, 'housekeeping', () => runHousekeeping(db, config))
       .then((r) => {
-        if (config.logRequests && (r.sessions || r.logins || r.codes || r.uploads)) {
+        if (r && config.logRequests && (r.sessions || r.logins || r.codes || r.uploads)) {
           console.log(`housekeeping: ${r.sessions} sessions, ${r.logins} login-log rows, ${r.codes} codes, ${r.uploads} uploads removed`);
         }
       })

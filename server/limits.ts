@@ -3,10 +3,14 @@
  * hammer: logins, SMS sends, the checks that tell whether a number or a code is good,
  * uploads, and the calls that leave a record each time (orders, call logs, feedback,
  * privacy-number bindings). A limited call answers our envelope, with the wait in its message.
+ * The counts live in the database, so an address meets the same limit whichever server
+ * process answers it.
  */
 import type { FastifyInstance } from 'fastify';
-import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor, type RateLimitOptions } from '@fastify/rate-limit';
 import type { ServerConfig } from './config';
+import type { DB } from './db';
+import { countRequest } from './limits.repo';
 import { Refusal } from './route-contract';
 
 export const RATE_LIMITED = 429;
@@ -67,10 +71,34 @@ export function rateLimitFor(kind: LimitKind | undefined, config: ServerConfig):
   return { rateLimit: { max, timeWindow: 60_000, keyGenerator: (req) => `${kind}:${req.ip}` } };
 }
 
+/**
+ * The limiter's store: each request counted in the database (rate_counts). Each route
+ * counts apart, under its path and the key, as the limiter's own memory store does.
+ */
+export function databaseStore(db: DB): FastifyRateLimitStoreCtor {
+  const storeOf = (prefix: string): FastifyRateLimitStore => ({
+    incr(key, callback, timeWindow) {
+      const now = Date.now();
+      countRequest(db, `${prefix}${key}`, timeWindow, now).then(
+        (r) => callback(null, { current: r.count, ttl: Math.max(0, r.window_start + timeWindow - now) }),
+        (err: Error) => callback(err),
+      );
+    },
+    child: (params) => {
+      const route = (params as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {};
+      return storeOf(`${[route.method ?? ''].flat().join(',')} ${route.url ?? ''} `);
+    },
+  });
+  return function DatabaseStore() {
+    return storeOf('');
+  } as unknown as FastifyRateLimitStoreCtor;
+}
+
 /** Registers the limiter; routes opt in with `rateLimitFor`. Register before the routes. */
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, db: DB): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(db),
     errorResponseBuilder: (_req, ctx) => new Refusal(`请求过于频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`, RATE_LIMITED),
   });
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { execFileSync, spawn } from 'node:child_process';
+import { request } from 'node:http';
 import Database from 'better-sqlite3';
+import { ENGINE, testStorage } from './test-kit';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -28,7 +30,8 @@ function start(env: Record<string, string>) {
   return { child, url, exit, output: () => out };
 }
 
-describe('server process', () => {
+// `npm start`: one process on SQLite in the data folder.
+describe.runIf(ENGINE === 'sqlite')('server process', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('prints how to get in, and stops cleanly on %s', async (signal) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-main-'));
     try {
@@ -81,4 +84,61 @@ describe('server process', () => {
       }
     }
   }, 30_000);
+});
+
+/** The server processes the primary forked. */
+const workersOf = (pid: number) =>
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => Number(l.trim()))
+    .filter((n) => n > 0);
+
+/** A form POST on a connection of its own, so that the primary hands each to the next worker. */
+function postAlone(url: string, body: string): Promise<number> {
+  return new Promise((res, rej) => {
+    const req = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' } }, (r) => {
+      r.resume();
+      r.on('end', () => res(r.statusCode ?? 0));
+    });
+    req.on('error', rej);
+    req.end(body);
+  });
+}
+
+describe.runIf(ENGINE === 'postgres')('several server processes on PostgreSQL', () => {
+  it('answer on one port with one generated operator password, replace one that dies, and stop together', async () => {
+    const storage = await testStorage();
+    const server = start({ DATA_DIR: storage.dataDir, DATABASE_URL: storage.databaseUrl, WORKERS: '3', OPERATOR_PASSWORD: '' });
+    try {
+      const url = await server.url;
+      const out = server.output();
+      expect(out).toContain('database: PostgreSQL; 3 server processes');
+      expect(out.match(/Tandrel is running at/g)).toHaveLength(1);
+      const password = /operator page password \(generated[^:]*\): (\S+)/.exec(out)?.[1] ?? '';
+      expect(password).not.toBe('');
+      // Every worker takes the password the primary made up: the connections go round all of them.
+      const answers = await Promise.all(Array.from({ length: 9 }, () => postAlone(`${url}/console/login`, `password=${encodeURIComponent(password)}`)));
+      expect(answers, server.output()).toEqual(Array(9).fill(303));
+
+      const before = workersOf(server.child.pid!);
+      expect(before).toHaveLength(3);
+      process.kill(before[0], 'SIGKILL');
+      const deadline = Date.now() + 20_000;
+      let after = workersOf(server.child.pid!);
+      while ((after.length < 3 || after.includes(before[0])) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 200));
+        after = workersOf(server.child.pid!);
+      }
+      expect(after, server.output()).toHaveLength(3);
+      expect(after).not.toContain(before[0]);
+      expect(server.output()).toMatch(/server process \d+ ended \(SIGKILL\); starting another/);
+      expect((await (await fetch(`${url}/healthz`)).json()).code).toBe(0);
+
+      server.child.kill('SIGTERM');
+      expect(await server.exit, server.output()).toBe(0);
+      for (const pid of after) expect(() => process.kill(pid, 0), `process ${pid}`).toThrow();
+    } finally {
+      if (server.child.exitCode === null) server.child.kill('SIGKILL');
+    }
+  }, 60_000);
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { openDb, queryBuilder } from './db';
+import { testDatabase } from './test-kit';
 import { createSession } from './auth';
 import { DEMO } from './db/seed';
 import { route } from './route-contract';
@@ -31,13 +31,13 @@ describe('request log', () => {
     const capture = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
     for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(capture);
 
-    const db = openDb(':memory:');
+    const { database, db, qb } = await testDatabase();
     const { app } = await buildApp({
-      db,
+      database,
       routes: [...routes, boom],
       config: { logRequests: true, dataDir, operatorPassword: OPERATOR, mapKey: MAP_KEY },
     });
-    const token = await createSession(queryBuilder(db), 1, 60_000);
+    const token = await createSession(qb, 1, 60_000);
     db.prepare("INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, 'register', ?, ?, ?)").run(
       DEMO.phone,
       SMS_CODE,

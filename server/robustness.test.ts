@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { routeUrl } from './route-contract';
-import { openDb } from './db';
+import { testDatabase } from './test-kit';
 import { routes } from './route-table';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-robust-'));
@@ -104,7 +104,7 @@ function randomBody(r: ReturnType<typeof rng>, type: string): string | Buffer {
 
 describe('bad input in bulk', () => {
   it('answers a thousand malformed requests without a server error, then still serves', async () => {
-    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, dataDir, appDir } });
+    const { app } = await buildApp({ database: (await testDatabase()).database, config: { logRequests: false, dataDir, appDir } });
     const r = rng(20261223);
     const methods = ['GET', 'POST', 'POST', 'POST', 'POST', 'POST', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD'] as const;
     const failures: string[] = [];
@@ -131,7 +131,7 @@ describe('bad input in bulk', () => {
   }, 60_000);
 
   it('survives garbage on the socket itself', async () => {
-    const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, dataDir, appDir } });
+    const { app } = await buildApp({ database: (await testDatabase()).database, config: { logRequests: false, dataDir, appDir } });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = new URL(address);
     const garbage = [

@@ -19,6 +19,7 @@ import { optionalText, phoneField, type NameOf } from './fields';
 import type { Fields } from './route-contract';
 import type { SmsCodeRequest } from '../src/contract/api';
 import { refuse } from './route-contract';
+import { inTransaction } from './db/dialect';
 
 export type SmsPurpose = 'register' | 'password' | 'bind';
 
@@ -55,7 +56,7 @@ export function signedPhone(fields: Fields<SmsCodeRequest>, key: string, now: Da
 export async function sendCode(db: DB, opts: { phone: string; purpose: SmsPurpose; ip: string; now: Date; caps: SmsCaps }): Promise<void> {
   const { phone, purpose, ip, now, caps } = opts;
   const t = now.getTime();
-  await db.transaction().execute(async (trx) => {
+  const code = await inTransaction(db, async (trx) => {
     const last = await lastCodeTime(trx, phone, purpose);
     if (last && t - Date.parse(last) < RESEND_MS) {
       const wait = Math.ceil((RESEND_MS - (t - Date.parse(last))) / 1000);
@@ -68,9 +69,11 @@ export async function sendCode(db: DB, opts: { phone: string; purpose: SmsPurpos
     if ((await codesSince(trx, { ip }, since)) >= caps.perAddress) refuse(full);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await insertCode(trx, { phone, purpose, code, ip, created_at: now.toISOString(), expires_at: new Date(t + CODE_TTL_MS).toISOString() });
-    // The stand-in for the SMS gateway: the operator reads the code here or on the operator page.
-    console.log(`sms code for ${phone} (${purpose}): ${code}`);
+    return code;
   });
+  // The stand-in for the SMS gateway: the operator reads the code here or on the operator page.
+  // Logged once committed: a transaction run again for a concurrent one drew another code.
+  console.log(`sms code for ${phone} (${purpose}): ${code}`);
 }
 
 /**
@@ -83,7 +86,7 @@ export async function verifyCode(
   opts: { phone: string; purpose: SmsPurpose; code: string; now: Date; consume: boolean },
 ): Promise<void> {
   const { phone, purpose, code, now, consume } = opts;
-  const outcome = await db.transaction().execute(async (trx): Promise<string | null> => {
+  const outcome = await inTransaction(db, async (trx): Promise<string | null> => {
     const row = await newestCode(trx, phone, purpose);
     if (!row) return '请先获取验证码';
     if (row.used_at) return '验证码已失效，请重新获取';

@@ -3,11 +3,11 @@
  * TZ=America/New_York, must give the same results.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { displayTime, momentOf, platformMoment, platformWallTime, setPlatformZone, storedTime } from './time';
 import { loadConfig } from './config';
-import { migrate } from './db';
+import type { Db } from './db';
 import { migrations } from './db/migrations';
+import { migratedUpTo } from './test-kit';
 
 afterEach(() => setPlatformZone('Asia/Shanghai'));
 
@@ -53,24 +53,20 @@ describe('times users see', () => {
 });
 
 describe('stored times of an existing database', () => {
-  const at = (db: Database.Database, sql: string) => db.prepare(sql).pluck().get() as string;
+  const at = (db: Db, sql: string) => db.prepare(sql).pluck().get() as string;
 
-  it('converts the zone-less local times to UTC, and keeps later defaults unambiguous', () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  it('converts the zone-less local times to UTC, and keeps later defaults unambiguous', async () => {
     const before = migrations.findIndex((m) => m.id === '0011-utc-times');
     expect(before).toBeGreaterThan(0);
-    for (const m of migrations.slice(0, before)) {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, 'then');
-    }
+    const old = await migratedUpTo(migrations.slice(0, before));
+    const db = old.db;
     db.exec(`INSERT INTO users (id, phone, password_hash, created_at) VALUES (1, '13800000000', 'x', '2026-12-22 16:33:05');
              INSERT INTO users (id, phone, password_hash, created_at) VALUES (2, '13800000001', 'x', '2026-12-22T08:33:05.000Z');`);
     // What the order life wrote before: local text in its own tables too.
     db.exec(`INSERT INTO service_orders (id, user_id, machine_name, status, closed_at) VALUES (1, 1, '测试设备', 'over', '2026-12-22 16:40:00');
              INSERT INTO order_progress (order_id, title, created_at) VALUES (1, '服务单已取消', '2026-12-22 16:40:00');
              INSERT INTO feedback (user_id, content, contact, created_at) VALUES (1, '好用', '', '2026-12-22T08:40:00.000Z');`);
-    migrate(db);
+    await old.finish();
     const local = new Date(2026, 11, 22, 16, 40, 0).toISOString();
     expect(at(db, 'SELECT closed_at FROM service_orders WHERE id = 1')).toBe(local);
     expect(at(db, "SELECT created_at FROM order_progress WHERE title = '服务单已取消'")).toBe(local);

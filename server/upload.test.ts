@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSession } from './auth';
-import { queryBuilder } from './db';
+import { buildApp } from './app';
 import { testServer } from './test-kit';
 import { sniffPicture } from './upload';
 
@@ -33,9 +33,9 @@ const dirs: string[] = [];
 async function server(limit = 64 * 1024) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-upload-'));
   dirs.push(dataDir);
-  const { app, db } = await testServer({ config: { dataDir, uploadLimitBytes: limit } });
+  const { app, db, qb } = await testServer({ config: { dataDir, uploadLimitBytes: limit } });
   const stored = () => (existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads')) : []);
-  return { app, db, dataDir, stored };
+  return { app, db, qb, dataDir, stored };
 }
 
 afterEach(() => {
@@ -43,6 +43,19 @@ afterEach(() => {
 });
 
 describe('upload endpoint', () => {
+  it('keeps the files in the uploads folder setting, where another process on the same database serves them', async () => {
+    const [shared, first, second] = ['shared', 'a', 'b'].map((n) => mkdtempSync(join(tmpdir(), `tandrel-upload-${n}-`)));
+    dirs.push(shared, first, second);
+    const { app, database } = await testServer({ config: { dataDir: first, uploadDir: shared } });
+    const body = (await app.inject({ method: 'POST', url: URL, ...multipart([{ name: 'file', filename: 'a.png', content: PNG }]) })).json();
+    expect(readdirSync(shared)).toEqual([body.data.file]);
+    // A second server on the same database and the same folder, with a data folder of its own.
+    const { app: other } = await buildApp({ database, config: { logRequests: false, seedDemo: false, housekeepingIntervalMs: 0, dataDir: second, uploadDir: shared } });
+    const served = await other.inject({ method: 'GET', url: new globalThis.URL(body.data.file_url).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
   it('stores a real picture under a random name and serves it back', async () => {
     const { app, db, stored } = await server();
     const res = await app.inject({ method: 'POST', url: URL, ...multipart([{ name: 'file', filename: 'IMG_0001.PNG', type: 'image/png', content: PNG }]) });
@@ -65,8 +78,8 @@ describe('upload endpoint', () => {
   });
 
   it('records the uploader when a live token comes along, and ignores a dead one', async () => {
-    const { app, db } = await server();
-    const token = await createSession(queryBuilder(db), 1, 60_000);
+    const { app, db, qb } = await server();
+    const token = await createSession(qb, 1, 60_000);
     const withToken = await app.inject({ method: 'POST', url: `${URL}?access-token=${token}`, ...multipart([{ name: 'file', filename: 'a.png', content: PNG }]) });
     const dead = await app.inject({ method: 'POST', url: `${URL}?access-token=gone`, ...multipart([{ name: 'file', filename: 'b.png', content: PNG }]) });
     expect(dead.json().code).toBe(0);

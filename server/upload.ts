@@ -73,8 +73,8 @@ export function fileUrl(origin: string, file: string): string {
   return `${origin}${UPLOAD_FILES_PREFIX}${file}`;
 }
 
-export function uploadsDir(config: ServerConfig): string {
-  return join(config.dataDir, 'uploads');
+export function uploadsDir(config: Pick<ServerConfig, 'uploadDir' | 'dataDir'>): string {
+  return config.uploadDir || join(config.dataDir, 'uploads');
 }
 
 async function drain(stream: Readable): Promise<void> {

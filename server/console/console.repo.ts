@@ -28,7 +28,7 @@ export async function newestCodes(db: DB, opts: { phone?: string; purpose?: stri
   let q = db.selectFrom('sms_codes').select(['phone', 'purpose', 'code', 'created_at', 'expires_at', 'used_at']);
   if (opts.phone) q = q.where('phone', '=', opts.phone);
   if (opts.purpose) q = q.where('purpose', '=', opts.purpose);
-  return q.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(opts.limit).execute();
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(opts.limit).execute();
 }
 
 /** The newest feedback sent from the app, with the sender's phone (gone when the account was deleted). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openDb, type Db } from '../db';
+import type { Db } from '../db';
+import { testDatabase } from '../test-kit';
 import { DEMO } from '../db/seed';
 import { cookieValue, CONSOLE_COOKIE, operatorDelayMs, samePassword } from './index';
 import type { ServerConfig } from '../config';
@@ -9,9 +10,9 @@ import { esc, html } from './html';
 const PASSWORD = 'op-secret-4711';
 
 async function server(prepare?: (db: Db) => void, config: Partial<ServerConfig> = {}) {
-  const db = openDb(':memory:');
+  const { database, db } = await testDatabase();
   prepare?.(db);
-  const { app } = await buildApp({ db, config: { logRequests: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data', housekeepingIntervalMs: 0, operatorDelayBaseMs: 1, ...config } });
+  const { app } = await buildApp({ database, config: { logRequests: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data', housekeepingIntervalMs: 0, operatorDelayBaseMs: 1, ...config } });
   const login = async (password = PASSWORD, { 'x-test-ip': ip, ...headers }: Record<string, string> = {}) =>
     app.inject({
       method: 'POST',

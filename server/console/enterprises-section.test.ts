@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openDb } from '../db';
+import { testDatabase } from '../test-kit';
 import { cookieValue, CONSOLE_COOKIE } from './index';
+import { storedTime } from '../time';
 
 const PASSWORD = 'op-secret-4711';
 
 async function server() {
-  const db = openDb(':memory:');
-  const { app } = await buildApp({ db, config: { logRequests: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data' } });
+  const { database, db } = await testDatabase();
+  const { app } = await buildApp({ database, config: { logRequests: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data' } });
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const res = await app.inject({ method: 'POST', url: '/console/login', headers: form, payload: `password=${PASSWORD}` });
   const cookie = `${CONSOLE_COOKIE}=${cookieValue(String(res.headers['set-cookie']).split(';')[0], CONSOLE_COOKIE)}`;
   const creator = db.prepare("SELECT id FROM users WHERE phone = '13800138000'").pluck().get() as number;
   const apply = (name: string) =>
-    Number(db.prepare("INSERT INTO enterprises (name, status, created_by, submitted_at) VALUES (?, 0, ?, datetime('now','localtime'))").run(name, creator).lastInsertRowid);
+    Number(db.prepare("INSERT INTO enterprises (name, status, created_by, submitted_at) VALUES (?, 0, ?, ?)").run(name, creator, storedTime()).lastInsertRowid);
   const post = (url: string, payload: string, headers: Record<string, string> = {}) => app.inject({ method: 'POST', url, headers: { ...form, cookie, ...headers }, payload });
   return { app, db, cookie, apply, post };
 }

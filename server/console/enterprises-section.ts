@@ -2,11 +2,11 @@
  * The operator's review of enterprise applications (approve or refuse with a reason)
  * and the phones the marketing backend was told about.
  */
-import type { FastifyReply } from 'fastify';
 import { html, table } from './html';
 import { showTime, type ConsoleSection } from './sections';
 import * as repo from '../services/enterprises.repo';
-import { approveEnterprise, refuseEnterprise, type ReviewOutcome } from '../services/enterprise-review';
+import { approveEnterprise, refuseEnterprise } from '../services/enterprise-review';
+import { reviewActions, reviewRoutes, type ReviewQueue } from './review';
 
 type QueueRow = Awaited<ReturnType<typeof repo.reviewQueue>>[number];
 
@@ -19,19 +19,19 @@ const NOTICE: Record<string, string> = {
   'not-in-review': '该企业不在审核中',
 };
 
+const QUEUE: ReviewQueue = {
+  path: '/console/enterprises',
+  anchor: 'enterprises',
+  notice: 'enterprise_notice',
+  reason: '拒绝原因',
+  verb: '拒绝',
+  refuse: '拒绝',
+  reasonRequired: false,
+};
+
 function actions(r: QueueRow) {
   if (r.status !== 0) return r.status === 2 && r.refuse_reason ? html`<p class="hint">未通过原因：${r.refuse_reason}</p>` : '';
-  return html`<div class="actions" role="group" aria-label="${r.name}的审核">
-    <form class="action" method="post" action="/console/enterprises/approve">
-      <input type="hidden" name="id" value="${r.id}">
-      <button class="primary" type="submit" aria-label="通过 ${r.name}">通过</button>
-    </form>
-    <form class="action" method="post" action="/console/enterprises/refuse">
-      <input type="hidden" name="id" value="${r.id}">
-      <label>拒绝原因 <input type="text" name="reason" maxlength="200" aria-label="拒绝 ${r.name} 的原因"></label>
-      <button class="secondary" type="submit" aria-label="拒绝 ${r.name}">拒绝</button>
-    </form>
-  </div>`;
+  return reviewActions(QUEUE, r);
 }
 
 function card(r: QueueRow) {
@@ -50,16 +50,6 @@ function card(r: QueueRow) {
     </dl>
     ${actions(r)}
   </li>`;
-}
-
-function idOf(body: unknown): number {
-  const raw = body && typeof body === 'object' ? (body as Record<string, unknown>).id : undefined;
-  const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
-  return id;
-}
-
-function back(reply: FastifyReply, outcome: ReviewOutcome, done: 'approved' | 'refused') {
-  return reply.redirect(`/console?enterprise_notice=${outcome === 'done' ? done : outcome}#enterprises`, 303);
 }
 
 export const enterprisesSection: ConsoleSection = {
@@ -83,11 +73,9 @@ export const enterprisesSection: ConsoleSection = {
       )}`;
   },
   routes(scope, { db }) {
-    scope.post('/console/enterprises/approve', async (req, reply) => back(reply, await approveEnterprise(db, idOf(req.body), new Date()), 'approved'));
-    scope.post('/console/enterprises/refuse', async (req, reply) => {
-      const body = req.body as Record<string, unknown> | undefined;
-      const reason = typeof body?.reason === 'string' ? body.reason : '';
-      return back(reply, await refuseEnterprise(db, idOf(req.body), reason, new Date()), 'refused');
+    reviewRoutes(scope, QUEUE, {
+      approve: (id) => approveEnterprise(db, id, new Date()),
+      refuse: (id, reason) => refuseEnterprise(db, id, reason, new Date()),
     });
   },
 };

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openDb } from '../db';
+import { testDatabase } from '../test-kit';
 import { cookieValue, CONSOLE_COOKIE } from './index';
 
 const PASSWORD = 'op-secret-4712';
 
 async function server() {
-  const db = openDb(':memory:');
-  const { app } = await buildApp({ db, config: { logRequests: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data' } });
+  const { database, db } = await testDatabase();
+  const { app } = await buildApp({ database, config: { logRequests: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data' } });
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const res = await app.inject({ method: 'POST', url: '/console/login', headers: form, payload: `password=${PASSWORD}` });
   const cookie = `${CONSOLE_COOKIE}=${cookieValue(String(res.headers['set-cookie']).split(';')[0], CONSOLE_COOKIE)}`;

@@ -3,12 +3,12 @@
  * refuse with a reason), and issue QR labels in batches, each batch a printable sheet
  * of its codes with a PNG of every label.
  */
-import type { FastifyReply } from 'fastify';
 import { Html, html, page, table } from './html';
 import { showTime, type ConsoleSection } from './sections';
 import * as repo from '../services/equipment.repo';
 import * as labelsRepo from '../services/labels.repo';
-import { applyReview, type ReviewOutcome } from '../services/equipment-review';
+import { applyReview } from '../services/equipment-review';
+import { formText, reviewActions, reviewRoutes, type ReviewQueue } from './review';
 import { BATCH_MAX, issueBatch, labelPng, labelSvg } from '../services/labels';
 import { KIND_TEXT } from '../services/equipment';
 import type { ArchiveKind } from '../../src/contract/equipment';
@@ -28,28 +28,19 @@ const NOTICE: Record<string, string> = {
   'bad-count': `每批可发放 1 到 ${BATCH_MAX} 个标签`,
 };
 
-function idOf(body: unknown, key = 'id'): number {
-  const raw = body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
-  return typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
-}
-
-function back(reply: FastifyReply, outcome: ReviewOutcome, done: 'approved' | 'refused') {
-  return reply.redirect(`/console?equipment_notice=${outcome === 'done' ? done : outcome}#equipment`, 303);
-}
+const QUEUE: ReviewQueue = {
+  path: '/console/equipment',
+  anchor: 'equipment',
+  notice: 'equipment_notice',
+  reason: '不通过原因',
+  verb: '驳回',
+  refuse: '不通过',
+  reasonRequired: true,
+};
 
 function actions(r: QueueRow): Html | string {
   if (r.status !== 0) return r.status === 2 && r.reason ? html`<p class="hint">不通过原因：${r.reason}</p>` : '';
-  return html`<div class="actions" role="group" aria-label="${r.name}的审核">
-    <form class="action" method="post" action="/console/equipment/approve">
-      <input type="hidden" name="id" value="${r.id}">
-      <button class="primary" type="submit" aria-label="通过 ${r.name}">通过</button>
-    </form>
-    <form class="action" method="post" action="/console/equipment/refuse">
-      <input type="hidden" name="id" value="${r.id}">
-      <label>不通过原因 <input type="text" name="reason" maxlength="200" required aria-label="驳回 ${r.name} 的原因"></label>
-      <button class="secondary" type="submit" aria-label="驳回 ${r.name}">不通过</button>
-    </form>
-  </div>`;
+  return reviewActions(QUEUE, r);
 }
 
 function card(r: QueueRow): Html {
@@ -126,18 +117,15 @@ export const equipmentSection: ConsoleSection = {
       )}`;
   },
   routes(scope, { db }) {
-    scope.post('/console/equipment/approve', async (req, reply) => back(reply, await applyReview(db, idOf(req.body), { approve: true }, { kind: 'operator' }, new Date()), 'approved'));
-    scope.post('/console/equipment/refuse', async (req, reply) => {
-      const body = req.body as Record<string, unknown> | undefined;
-      const reason = typeof body?.reason === 'string' ? body.reason : '';
-      return back(reply, await applyReview(db, idOf(req.body), { approve: false, reason }, { kind: 'operator' }, new Date()), 'refused');
+    reviewRoutes(scope, QUEUE, {
+      approve: (id) => applyReview(db, id, { approve: true }, { kind: 'operator' }, new Date()),
+      refuse: (id, reason) => applyReview(db, id, { approve: false, reason }, { kind: 'operator' }, new Date()),
     });
     scope.post('/console/labels/issue', async (req, reply) => {
-      const body = req.body as Record<string, unknown> | undefined;
-      const raw = typeof body?.count === 'string' ? body.count.trim() : '';
+      const raw = formText(req.body, 'count').trim();
       const count = /^\d{1,4}$/.test(raw) ? Number(raw) : 0;
       if (count < 1 || count > BATCH_MAX) return reply.redirect('/console?equipment_notice=bad-count#labels', 303);
-      const batchId = await issueBatch(db, count, typeof body?.note === 'string' ? body.note : '', new Date());
+      const batchId = await issueBatch(db, count, formText(req.body, 'note'), new Date());
       return reply.redirect(`/console/labels/batch/${batchId}`, 303);
     });
     scope.get<{ Params: { id: string } }>('/console/labels/batch/:id', async (req, reply) => {

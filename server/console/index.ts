@@ -3,6 +3,8 @@
  * /console except the login itself needs an operator session, which the login form
  * opens after a constant-time password check. The session lives in a random cookie
  * (HttpOnly, SameSite=Strict); the password itself is never stored or sent back.
+ * Sessions and failed passwords live in the database (only the cookie's hash), so
+ * every server process knows them alike.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,6 +12,8 @@ import type { ServerDeps } from '../route-contract';
 import { originOf } from '../envelope';
 import { html, page, type Html } from './html';
 import { sections, type ConsoleDeps, type ConsoleQuery } from './sections';
+import * as access from './access.repo';
+import { inTransaction } from '../db/dialect';
 
 export const CONSOLE_COOKIE = 'tandrel_operator';
 const SESSION_TTL_MS = 12 * 3600_000;
@@ -90,22 +94,41 @@ async function consolePage(deps: ConsoleDeps, query: ConsoleQuery): Promise<stri
 /** The operator page and its operator-only routes under /console. */
 export const operatorPage: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
   const deps: ConsoleDeps = { db, config };
-  const live = new Map<string, number>();
-  /** Per address: failures in the window, and when its next password may be looked at. */
-  const failures = new Map<string, { count: number; last: number; nextAt: number }>();
-  /** Failures of all addresses in the window, oldest first: many addresses together are bounded too. */
-  let allFailures: number[] = [];
+  const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-  const sessionOf = (req: FastifyRequest): string => {
+  /** The live session's token of the request, or ''. */
+  const sessionOf = async (req: FastifyRequest): Promise<string> => {
     const token = cookieValue(req.headers.cookie, CONSOLE_COOKIE);
-    const expires = token ? live.get(token) : undefined;
-    if (!expires) return '';
-    if (expires <= Date.now()) {
-      live.delete(token);
-      return '';
-    }
-    return token;
+    if (!token || token.length > 200) return '';
+    return (await access.liveOperatorSession(db, hashOf(token), Date.now())) ? token : '';
   };
+
+  /**
+   * The moment this attempt of the address may be looked at, taking the address's next
+   * slot so that parallel guesses queue up too; null when the wait would be too long or
+   * all addresses together failed too often.
+   */
+  const attemptAt = (ip: string, now: number) =>
+    inTransaction(db, async (trx): Promise<number | null> => {
+      if ((await access.failuresSince(trx, now - FAILURE_WINDOW_MS)) >= config.operatorFailuresGlobal) return null;
+      const tries = await access.failuresOf(trx, ip);
+      if (!tries || now - tries.last_at > FAILURE_WINDOW_MS) return now;
+      const at = Math.max(now, tries.next_at);
+      if (at - now > MAX_WAIT_MS) return null;
+      await access.setNextAttempt(trx, ip, at + operatorDelayMs(tries.count, config.operatorDelayBaseMs));
+      return at;
+    });
+
+  const failed = (ip: string, now: number) =>
+    inTransaction(db, async (trx) => {
+      const before = await access.failuresOf(trx, ip);
+      const fresh = before && now - before.last_at <= FAILURE_WINDOW_MS ? before : undefined;
+      const count = (fresh?.count ?? 0) + 1;
+      await access.putFailures(trx, { ip, count, last_at: now, next_at: Math.max(fresh?.next_at ?? 0, now + operatorDelayMs(count, config.operatorDelayBaseMs)) });
+      await access.recordFailure(trx, now);
+      // Addresses that stopped guessing are forgotten, so many addresses cannot grow the table without end.
+      await access.deleteSpentAccess(trx, now, FAILURE_WINDOW_MS);
+    });
 
   // Secure whenever the client came over TLS: directly, or through a proxy we were told to believe (TRUST_PROXY).
   const cookie = (req: FastifyRequest, value: string, maxAgeS: number) =>
@@ -129,7 +152,7 @@ export const operatorPage: FastifyPluginAsync<ServerDeps> = async (app, { db, co
       const path = req.url.split('?')[0];
       if (crossSite(req)) return reply.status(403).type('text/plain; charset=utf-8').send('跨站请求已拒绝');
       if (path === '/console/login') return;
-      if (sessionOf(req)) return;
+      if (await sessionOf(req)) return;
       if (path.startsWith('/console/api/')) {
         return reply.status(401).send({ code: 401, message: '请先登录运营后台', data: null });
       }
@@ -143,42 +166,26 @@ export const operatorPage: FastifyPluginAsync<ServerDeps> = async (app, { db, co
 
     scope.post('/console/login', async (req, reply: FastifyReply) => {
       const tooMany = () => reply.status(429).type('text/html; charset=utf-8').send(loginPage('尝试次数过多，请稍后再试'));
-      let now = Date.now();
-      allFailures = allFailures.filter((t) => now - t < FAILURE_WINDOW_MS);
-      if (allFailures.length >= config.operatorFailuresGlobal) return tooMany();
-      const key = req.ip;
-      const seen = failures.get(key);
-      if (seen && now - seen.last > FAILURE_WINDOW_MS) failures.delete(key);
-      const tries = failures.get(key);
-      if (tries) {
-        // Each attempt takes the next slot of its address, so parallel guesses queue up too.
-        const at = Math.max(now, tries.nextAt);
-        if (at - now > MAX_WAIT_MS) return tooMany();
-        tries.nextAt = at + operatorDelayMs(tries.count, config.operatorDelayBaseMs);
-        if (at > now) await sleep(at - now);
-        now = Date.now();
-      }
+      const ip = req.ip;
+      const at = await attemptAt(ip, Date.now());
+      if (at === null) return tooMany();
+      if (at > Date.now()) await sleep(at - Date.now());
+      const now = Date.now();
       const body = req.body as Record<string, unknown> | undefined;
       const given = body && typeof body.password === 'string' ? body.password : '';
       if (!samePassword(given, config.operatorPassword)) {
-        const count = (failures.get(key)?.count ?? 0) + 1;
-        failures.set(key, { count, last: now, nextAt: Math.max(failures.get(key)?.nextAt ?? 0, now + operatorDelayMs(count, config.operatorDelayBaseMs)) });
-        allFailures.push(now);
-        // Addresses that stopped guessing are forgotten, so many addresses cannot grow the map without end.
-        if (failures.size > Math.min(config.operatorFailuresGlobal, 1000)) {
-          for (const [ip, f] of failures) if (now - f.last > FAILURE_WINDOW_MS) failures.delete(ip);
-        }
+        await failed(ip, now);
         return reply.status(401).type('text/html; charset=utf-8').send(loginPage('密码不正确'));
       }
-      failures.delete(key);
-      for (const [t, exp] of live) if (exp <= now) live.delete(t);
+      await access.forgetFailures(db, ip);
       const token = randomBytes(32).toString('base64url');
-      live.set(token, now + SESSION_TTL_MS);
+      await access.insertOperatorSession(db, hashOf(token), now + SESSION_TTL_MS);
       return reply.header('Set-Cookie', cookie(req, token, SESSION_TTL_MS / 1000)).redirect('/console', 303);
     });
 
     scope.post('/console/logout', async (req, reply) => {
-      live.delete(sessionOf(req));
+      const token = await sessionOf(req);
+      if (token) await access.deleteOperatorSession(db, hashOf(token));
       return reply.header('Set-Cookie', cookie(req, '', 0)).redirect('/console', 303);
     });
 

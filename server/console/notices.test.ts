@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openDb } from '../db';
+import { testDatabase } from '../test-kit';
 import { CONSOLE_COOKIE, cookieValue } from './index';
 import { partsOf } from './order-life';
 
 const PASSWORD = 'op-secret-4711';
 
 async function operator() {
-  const db = openDb(':memory:');
-  const { app } = await buildApp({ db, config: { logRequests: false, autoPlatform: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data' } });
+  const { database, db } = await testDatabase();
+  const { app } = await buildApp({ database, config: { logRequests: false, autoPlatform: false, operatorPassword: PASSWORD, dataDir: '/nonexistent-data' } });
   const res = await app.inject({ method: 'POST', url: '/console/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `password=${PASSWORD}` });
   const cookie = `${CONSOLE_COOKIE}=${cookieValue(String(res.headers['set-cookie']).split(';')[0], CONSOLE_COOKIE)}`;
   const send = async (fields: Record<string, string>, withCookie = true) => {

@@ -3,11 +3,11 @@
  * transaction, and reports a batch on stdout only after its commit returned. It runs
  * until it is killed.
  */
-import { openDb } from './index';
+import { openSqlite } from './index';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: crash-writer <data folder>');
-const db = openDb(dataDir);
+const db = openSqlite(dataDir);
 const insert = db.prepare("INSERT INTO uploads (file, mime, size) VALUES (?, 'image/png', ?)");
 const batch = db.transaction((n: number) => {
   for (let i = 0; i < 5; i++) insert.run(`crash-${n}-${i}`, n);

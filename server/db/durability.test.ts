@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openDb } from './index';
+import { openSqlite } from './index';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -30,7 +30,7 @@ describe('durability', () => {
       await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
       expect(child.signalCode).toBe('SIGKILL');
 
-      const db = openDb(dataDir);
+      const db = openSqlite(dataDir);
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       const counts = new Map(
         (db.prepare("SELECT size AS n, COUNT(*) AS c FROM uploads WHERE file LIKE 'crash-%' GROUP BY size").all() as Array<{ n: number; c: number }>).map((r) => [r.n, r.c]),

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { migrate } from './index';
 import { migrations, UNNUMBERED } from './migrations';
+import { migratedUpTo } from '../test-kit';
 
 /** What existing databases have recorded as applied: these ids and this order never change. */
 const RELEASED = [
@@ -14,13 +13,6 @@ const RELEASED = [
   'map-1-gazetteer',
   'orders-1',
 ];
-
-function schemaOf(db: Database.Database): string[] {
-  return db
-    .prepare("SELECT type || ' ' || name || ' ' || COALESCE(sql, '') FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
-    .pluck()
-    .all() as string[];
-}
 
 describe('migration list', () => {
   it('keeps the released ids first, in their order, and every id once', () => {
@@ -36,20 +28,15 @@ describe('migration list', () => {
     });
   });
 
-  it('brings a database from any earlier point to the same schema as a fresh one', () => {
-    const fresh = new Database(':memory:');
-    migrate(fresh);
-    const target = schemaOf(fresh);
-    for (let k = 0; k < migrations.length; k++) {
-      const db = new Database(':memory:');
-      db.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-      for (const m of migrations.slice(0, k)) {
-        db.exec(m.sql);
-        db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, 'then');
-      }
-      expect(migrate(db)).toEqual(migrations.slice(k).map((m) => m.id));
-      expect(schemaOf(db)).toEqual(target);
-      expect(migrate(db)).toEqual([]);
+  it('brings a database from any earlier point to the same schema as a fresh one', async () => {
+    const fresh = await migratedUpTo([]);
+    expect(await fresh.finish()).toEqual(migrations.map((m) => m.id));
+    const target = fresh.schema();
+    for (let k = 1; k < migrations.length; k++) {
+      const db = await migratedUpTo(migrations.slice(0, k));
+      expect(await db.finish()).toEqual(migrations.slice(k).map((m) => m.id));
+      expect(db.schema()).toEqual(target);
+      expect(await db.finish()).toEqual([]);
     }
-  });
+  }, 60_000);
 });

@@ -7,6 +7,12 @@
  * takes the next number as its id prefix ("0011-equipment-archive"); its SQL lives beside
  * its domain's others in server/db/schema/<domain>.ts. After adding one, run
  * `npm run db:types`.
+ *
+ * The same list builds SQLite and PostgreSQL databases. `sql` is portable: SQLite's
+ * text, which dialect.ts rewrites for PostgreSQL (INTEGER, INTEGER PRIMARY KEY, REAL,
+ * the old local-time default). A migration that needs what only one engine says
+ * (triggers, date functions) carries PostgreSQL's own text in `postgres` as well; the
+ * rewrite refuses such SQL without one, naming the migration.
  */
 import { coreAccounts, coreVersions } from './schema/core';
 import { domainTables } from './schema/domain';
@@ -22,10 +28,14 @@ import { messageCentre } from './schema/messages';
 import { enterprisesReview } from './schema/enterprises';
 import { equipmentArchive } from './schema/equipment';
 import { discoverTables } from './schema/discover';
+import { sharedState } from './schema/shared-state';
 
 export interface Migration {
   id: string;
+  /** Portable SQL, and SQLite's text. */
   sql: string;
+  /** PostgreSQL's text, where the portable form cannot say it. */
+  postgres?: string;
 }
 
 /** How many migrations were released before ids carried their number. */
@@ -49,5 +59,6 @@ export const migrations: Migration[] = [
   equipmentArchive, // 0015-equipment-archive
   accountsHardening, // 0016-accounts-hardening
   discoverTables, // 0017-discover
-  // Next: '0018-...'
+  sharedState, // 0018-shared-state
+  // Next: '0019-...'
 ];

@@ -4,7 +4,7 @@
  * where an insert may leave the column out (a default, or the integer primary key).
  * `npm run db:types` runs it; a test checks that the committed file equals its output.
  */
-import type { Db } from './index';
+import type Sqlite from 'better-sqlite3';
 
 const HEADER = `/**
  * The typed tables of the database, for Kysely. One interface per table, columns as
@@ -28,7 +28,7 @@ const pascal = (s: string) =>
     .map((p) => p[0].toUpperCase() + p.slice(1))
     .join('');
 
-export function tablesSource(db: Db): string {
+export function tablesSource(db: Sqlite.Database): string {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .pluck()

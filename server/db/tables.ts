@@ -387,6 +387,23 @@ export interface OffersTable {
   accepted_at: string | null;
 }
 
+export interface OperatorFailureTimesTable {
+  id: Generated<number>;
+  at: number;
+}
+
+export interface OperatorFailuresTable {
+  ip: string;
+  count: number;
+  last_at: number;
+  next_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  expires_at: number;
+}
+
 export interface OrderDescriptionsTable {
   id: Generated<number>;
   order_id: number;
@@ -456,6 +473,12 @@ export interface QrLabelsTable {
   machine_id: number | null;
   batch_id: number | null;
   created_at: Generated<string>;
+}
+
+export interface RateCountsTable {
+  key: string;
+  count: number;
+  window_start: number;
 }
 
 export interface SchemaMigrationsTable {
@@ -668,6 +691,9 @@ export interface Tables {
   marketing_leads: MarketingLeadsTable;
   messages: MessagesTable;
   offers: OffersTable;
+  operator_failure_times: OperatorFailureTimesTable;
+  operator_failures: OperatorFailuresTable;
+  operator_sessions: OperatorSessionsTable;
   order_descriptions: OrderDescriptionsTable;
   order_progress: OrderProgressTable;
   order_seen: OrderSeenTable;
@@ -677,6 +703,7 @@ export interface Tables {
   privacy_bindings: PrivacyBindingsTable;
   privacy_numbers: PrivacyNumbersTable;
   qr_labels: QrLabelsTable;
+  rate_counts: RateCountsTable;
   schema_migrations: SchemaMigrationsTable;
   server_marks: ServerMarksTable;
   service_orders: ServiceOrdersTable;

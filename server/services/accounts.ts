@@ -13,6 +13,7 @@ import { intField, optionalText, phoneField, type NameOf } from '../fields';
 import { placeOf, positionOf, recentFailures, recordLogin, type LoginMethod, type LoginPosition } from '../login-log';
 import { refuse, route, type Ctx, type Fields } from '../route-contract';
 import { codeField, sendCode, signedPhone, verifyCode, type SmsCaps } from '../sms';
+import { inTransaction } from '../db/dialect';
 
 /* ----- rules ----- */
 
@@ -200,7 +201,7 @@ export const accountRoutes = [
     if (!user) refuse('该手机号未注册');
     await verifyCode(db, { phone, purpose: 'password', code, now: now(), consume: true });
     const hash = await hashPassword(password);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await repo.setPasswordHash(trx, user.id, hash);
       // A reset password means the old one may be known to someone else: every session ends,
       // and so does every WeChat or channel binding that no SMS code ever proved.
@@ -222,7 +223,7 @@ export const accountRoutes = [
     // The code sent to the account's number: a stolen session with a guessed password is not enough.
     await verifyCode(db, { phone: user.phone, purpose: 'password', code, now: now(), consume: true });
     const hash = await hashPassword(password);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await repo.setPasswordHash(trx, user.id, hash);
       // Every session ends, this one too: the app logs in again with the new password.
       await endSessions(trx, user.id);
@@ -245,7 +246,7 @@ export const accountRoutes = [
  * with the phone moved aside so that the number can register again.
  */
 export async function cancelAccount(db: DB, userId: number, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await repo.cancelUser(trx, userId, now.toISOString());
     await endSessions(trx, userId);
   });

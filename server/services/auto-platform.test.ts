@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { routeUrl } from '../route-contract';
-import { queryBuilder, type Db } from '../db';
+import type { Db } from '../db';
 import { DEMO } from '../db/seed';
-import { testServer } from '../test-kit';
+import { sqlOf, testServer, testStorage } from '../test-kit';
+import { storedTime } from '../time';
 import { runDueSteps } from './auto-platform';
 import * as life from './order-life';
 
@@ -17,52 +15,41 @@ function addOrder(db: Db, status = 'audit'): number {
   const user = db.prepare('SELECT id, main_id FROM users WHERE phone = ?').get(DEMO.phone) as { id: number; main_id: number };
   return Number(
     db
-      .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, price, status, created_at, updated_at) VALUES (?, ?, '测试设备', '1000', ?, datetime('now','localtime'), datetime('now','localtime'))")
-      .run(user.id, user.main_id, status).lastInsertRowid,
+      .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, price, status, created_at, updated_at) VALUES (?, ?, '测试设备', '1000', ?, ?, ?)")
+      .run(user.id, user.main_id, status, storedTime(), storedTime()).lastInsertRowid,
   );
 }
 
 const statusOf = (db: Db, id: number) => db.prepare('SELECT status FROM service_orders WHERE id = ?').pluck().get(id);
 const stepsOf = (db: Db, id: number) => db.prepare('SELECT kind FROM platform_steps WHERE order_id = ? ORDER BY id').pluck().all(id);
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
 describe('automatic platform', () => {
   it('keeps its pending steps across a restart and takes them when due', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-auto-'));
-    dirs.push(dataDir);
     // The apps run with the platform off (no timer); the steps are taken by hand at chosen moments.
-    const config = { dataDir, logRequests: false, autoPlatform: false };
+    const config = { ...(await testStorage()), logRequests: false, autoPlatform: false };
     const first = await buildApp({ config });
-    const id = addOrder(first.db);
-    await runDueSteps(queryBuilder(first.db), AUTO, new Date());
-    expect(stepsOf(first.db, id)).toEqual(['approve']);
-    expect(statusOf(first.db, id)).toBe('audit');
+    const id = addOrder(sqlOf(first));
+    await runDueSteps(first.database.qb, AUTO, new Date());
+    expect(stepsOf(sqlOf(first), id)).toEqual(['approve']);
+    expect(statusOf(sqlOf(first), id)).toBe('audit');
     await first.app.close();
-    first.db.close();
 
     const second = await buildApp({ config });
-    const k = queryBuilder(second.db);
-    await runDueSteps(k, AUTO, later(21));
-    expect(statusOf(second.db, id)).toBe('await_offer');
-    expect(stepsOf(second.db, id)).toEqual(['quote']);
+    await runDueSteps(second.database.qb, AUTO, later(21));
+    expect(statusOf(sqlOf(second), id)).toBe('await_offer');
+    expect(stepsOf(sqlOf(second), id)).toEqual(['quote']);
     await second.app.close();
-    second.db.close();
 
     const third = await buildApp({ config });
-    const k3 = queryBuilder(third.db);
-    for (let s = 42; s <= 42 + 21 * 3; s += 21) await runDueSteps(k3, AUTO, later(s));
-    const offers = third.db.prepare('SELECT technician_id FROM offers WHERE order_id = ?').pluck().all(id) as number[];
+    const db3 = sqlOf(third);
+    for (let s = 42; s <= 42 + 21 * 3; s += 21) await runDueSteps(third.database.qb, AUTO, later(s));
+    const offers = db3.prepare('SELECT technician_id FROM offers WHERE order_id = ?').pluck().all(id) as number[];
     expect(offers.length).toBeGreaterThanOrEqual(2);
     expect(offers.length).toBeLessThanOrEqual(3);
     expect(new Set(offers).size).toBe(offers.length);
-    expect(statusOf(third.db, id)).toBe('await_send_orders');
-    expect(stepsOf(third.db, id)).toEqual([]);
+    expect(statusOf(db3, id)).toBe('await_send_orders');
+    expect(stepsOf(db3, id)).toEqual([]);
     await third.app.close();
-    third.db.close();
   });
 
   type Prepared = { id: number; offerId: number };
@@ -119,39 +106,35 @@ describe('automatic platform', () => {
   ];
 
   it.each(restartCases)('keeps %s across a restart: not taken early, taken once when due', async (_name, kind, prepare, taken) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-auto-'));
-    dirs.push(dataDir);
-    const config = { dataDir, logRequests: false, autoPlatform: false };
+    const config = { ...(await testStorage()), logRequests: false, autoPlatform: false };
     const first = await buildApp({ config });
-    const k = queryBuilder(first.db);
-    const id = addOrder(first.db, 'await_offer');
-    const ctx: life.LifeCtx = { db: k, config: AUTO, now: () => new Date() };
-    const userId = first.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
+    const db1 = sqlOf(first);
+    const id = addOrder(db1, 'await_offer');
+    const ctx: life.LifeCtx = { db: first.database.qb, config: AUTO, now: () => new Date() };
+    const userId = db1.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
     const offerId = await life.quote({ ...ctx, config: { ...AUTO, autoPlatform: false } }, id, { kind: 'operator' }, { technicianId: 1, price: '900', datePlan: '2027-03-01' });
     await prepare(ctx, { id, offerId }, userId);
-    expect(stepsOf(first.db, id)).toEqual([kind]);
+    expect(stepsOf(db1, id)).toEqual([kind]);
     await first.app.close();
-    first.db.close();
 
     const second = await buildApp({ config });
-    const k2 = queryBuilder(second.db);
-    const status = statusOf(second.db, id);
+    const db2 = sqlOf(second);
+    const status = statusOf(db2, id);
     const runAll = async (at: Date) => {
-      while ((await runDueSteps(k2, AUTO, at)) > 0);
+      while ((await runDueSteps(second.database.qb, AUTO, at)) > 0);
     };
     await runAll(later(5));
-    expect(stepsOf(second.db, id)).toEqual([kind]);
-    expect(statusOf(second.db, id)).toBe(status);
+    expect(stepsOf(db2, id)).toEqual([kind]);
+    expect(statusOf(db2, id)).toBe(status);
     await runAll(later(21));
-    taken(second.db, { id, offerId });
+    taken(db2, { id, offerId });
     await second.app.close();
-    second.db.close();
   });
 
   it('keeps a step that fails for another reason than the order moving on, for a later try', async () => {
     const s = await testServer();
     const id = addOrder(s.db);
-    const k = queryBuilder(s.db);
+    const k = s.qb;
     // A payload this version cannot read.
     s.db.prepare("INSERT INTO platform_steps (kind, order_id, payload, due_at, created_at) VALUES ('quote', ?, '{', ?, '')").run(id, Date.now());
     const errors: unknown[] = [];
@@ -171,7 +154,7 @@ describe('automatic platform', () => {
   it('drops a step whose order moved on, without a trace on the order', async () => {
     const s = await testServer();
     const id = addOrder(s.db);
-    const k = queryBuilder(s.db);
+    const k = s.qb;
     await runDueSteps(k, AUTO, new Date());
     await life.cancel({ db: k, config: AUTO, now: () => new Date() }, id, { kind: 'user', userId: s.demoId }, '');
     const progress = s.db.prepare('SELECT COUNT(*) FROM order_progress WHERE order_id = ?').pluck();
@@ -185,7 +168,7 @@ describe('automatic platform', () => {
   it('plays the technicians through a whole order: counter-offer answered, work reported and submitted, again after "not solved"', async () => {
     const s = await testServer({ config: AUTO });
     const id = addOrder(s.db, 'await_offer');
-    const k = queryBuilder(s.db);
+    const k = s.qb;
     const ctx: life.LifeCtx = { db: k, config: AUTO, now: () => new Date() };
     const offerId = await life.quote(ctx, id, { kind: 'operator' }, { technicianId: 1, price: '900', datePlan: '2027-03-01' });
     const call = (path: string, fields: Record<string, string | number>) => s.post(routeUrl({ client: 'ro', path }), fields, s.token);

@@ -1,7 +1,7 @@
 /**
  * The automatic platform: with AUTO_PLATFORM=1 the server plays the platform and the
  * technicians by itself, each step AUTO_DELAY_SECONDS after the event that allows it;
- * enterprise applications are approved once they have waited as long.
+ * enterprise applications and archive entries are approved once they have waited as long.
  * Pending steps live in the database (platform_steps), so a restart loses none; a
  * timer takes the due ones. Each step goes through the state machine in one
  * transaction with its removal from the table: a step whose order has moved on is
@@ -13,8 +13,10 @@ import type { ServerConfig } from '../config';
 import { Refusal, type ServerDeps } from '../route-contract';
 import * as life from './order-life';
 import * as repo from './order-life.repo';
+import { exclusively, inTransaction } from '../db/dialect';
 import { momentOf, platformWallTime, storedTime } from '../time';
 import { autoApproveDueEnterprises } from './enterprise-review';
+import { autoReviewDue } from './equipment-review';
 
 const TICK_MS = 1000;
 const BATCH = 20;
@@ -76,35 +78,50 @@ async function runStep(ctx: life.LifeCtx, step: repo.StepRow): Promise<void> {
 }
 
 /**
- * Takes every step due at `now`. Orders filed without a scheduled review (the form's
- * publishing knows nothing of the automatic platform) get theirs first, due the delay
- * after they were filed; reviewed orders nobody quotes on yet (seeded, or approved
- * while the platform was off) get their first quote.
+ * Takes the steps due at `now` (a batch of them). Orders filed without a scheduled
+ * review (the form's publishing knows nothing of the automatic platform) get theirs
+ * first, due the delay after they were filed; reviewed orders nobody quotes on yet
+ * (seeded, or approved while the platform was off) get their first quote.
+ *
+ * Several processes may run this at once on one database: one of them schedules the
+ * missing steps while the others pass, and each step is taken by the one process
+ * whose transaction holds it; the others pass over it. Returns the steps this call ran.
  */
 export async function runDueSteps(db: DB, config: AutoConfig, now: Date = new Date()): Promise<number> {
   const at = storedTime(now);
-  for (const o of await repo.unscheduledReviews(db, 100)) {
-    await repo.addStep(db, 'approve', o.id, {}, (momentOf(o.created_at)?.getTime() ?? now.getTime()) + config.autoDelaySeconds * 1000, at);
-  }
-  for (const o of await repo.unscheduledQuotes(db, 100)) {
-    await repo.addStep(db, 'quote', o.id, { n: 0 }, now.getTime() + config.autoDelaySeconds * 1000, at);
-  }
+  await exclusively(
+    db,
+    'platform-sweep',
+    async (trx) => {
+      for (const o of await repo.unscheduledReviews(trx, 100)) {
+        await repo.addStep(trx, 'approve', o.id, {}, (momentOf(o.created_at)?.getTime() ?? now.getTime()) + config.autoDelaySeconds * 1000, at);
+      }
+      for (const o of await repo.unscheduledQuotes(trx, 100)) {
+        await repo.addStep(trx, 'quote', o.id, { n: 0 }, now.getTime() + config.autoDelaySeconds * 1000, at);
+      }
+    },
+    { wait: false },
+  );
   let done = 0;
-  for (const step of await repo.dueSteps(db, now.getTime(), BATCH)) {
-    const ctx: life.LifeCtx = { db, config, now: () => now };
+  for (const due of await repo.dueSteps(db, now.getTime(), BATCH)) {
+    let taken: repo.StepRow | undefined;
     try {
-      await db.transaction().execute(async (trx) => {
-        if (!(await repo.claimStep(trx, step.id))) return;
-        await runStep({ ...ctx, db: trx }, step);
+      // The step goes with the transaction that runs it: taken, run and removed, or none of it.
+      const ran = await inTransaction(db, async (trx) => {
+        taken = await repo.takeStep(trx, due.id);
+        if (!taken) return false;
+        await runStep({ db: trx, config, now: () => now }, taken);
+        return true;
       });
-      done++;
+      if (ran) done++;
     } catch (err) {
+      if (!taken) throw err;
       if (err instanceof Refusal) {
         // The order moved on: this step no longer applies.
-        await repo.claimStep(db, step.id);
+        await repo.dropStep(db, taken.id);
       } else {
-        console.error(`automatic step ${step.kind} of order ${step.order_id} failed: ${(err as Error).message}`);
-        await repo.postponeStep(db, step.id, now.getTime() + RETRY_MS);
+        console.error(`automatic step ${taken.kind} of order ${taken.order_id} failed: ${(err as Error).message}`);
+        await repo.postponeStep(db, taken.id, now.getTime() + RETRY_MS);
       }
     }
   }
@@ -118,8 +135,8 @@ export const autoPlatform: FastifyPluginAsync<ServerDeps> = async (app, { db, co
   const timer = setInterval(() => {
     if (running) return;
     const now = new Date();
-    // Enterprise applications are reviewed on the same beat as the orders.
-    running = Promise.all([runDueSteps(db, config, now), autoApproveDueEnterprises(db, now, config.autoDelaySeconds)])
+    // Enterprise applications and archive entries are reviewed on the same beat as the orders.
+    running = Promise.all([runDueSteps(db, config, now), autoApproveDueEnterprises(db, now, config.autoDelaySeconds), autoReviewDue(db, now, config.autoDelaySeconds)])
       .catch((err: Error) => console.error(`automatic platform: ${err.message}`))
       .finally(() => {
         running = null;

@@ -4,30 +4,12 @@
  * handling answers with their fault types and parts.
  */
 import type { DB } from '../db';
+import { greatest } from '../db/dialect';
+import { orderWithEnterprise } from './order-life.repo';
 
 export async function orderInfo(db: DB, id: number) {
-  return db
-    .selectFrom('service_orders as o')
-    .leftJoin('enterprises as e', 'e.id', 'o.enterprise_id')
-    .select([
-      'o.id',
-      'o.user_id',
-      'o.status',
-      'o.machine_name',
-      'o.machine_num',
-      'o.type',
-      'o.price',
-      'o.expected_performance_time',
-      'o.company_name',
-      'o.company_region',
-      'o.review_reason',
-      'o.reviewed_at',
-      'o.closed_reason',
-      'o.closed_at',
-      'o.created_at',
-      'e.name as enterprise_name',
-      'e.region as enterprise_region',
-    ])
+  return orderWithEnterprise(db)
+    .select(['o.review_reason', 'o.reviewed_at', 'o.closed_reason', 'o.closed_at'])
     .where('o.id', '=', id)
     .executeTakeFirst();
 }
@@ -64,7 +46,7 @@ export async function markSeen(db: DB, orderId: number, userId: number, what: 'o
   await db
     .insertInto('order_seen')
     .values({ order_id: orderId, user_id: userId, [column]: seen })
-    .onConflict((oc) => oc.columns(['order_id', 'user_id']).doUpdateSet((eb) => ({ [column]: eb.fn('max', [eb.ref(`order_seen.${column}`), eb.val(seen)]) })))
+    .onConflict((oc) => oc.columns(['order_id', 'user_id']).doUpdateSet((eb) => ({ [column]: greatest<number>(db, eb.ref(`order_seen.${column}`), eb.val(seen)) })))
     .execute();
 }
 

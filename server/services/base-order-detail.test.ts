@@ -3,6 +3,7 @@ import { createSession } from '../auth';
 import { testServer, type PathOf, type TestServer } from '../test-kit';
 import * as life from './order-life';
 import { QUESTION_STATUS, WQ_STATUS, type OrderStatusCode as OrderStatus } from '../../src/contract/codes';
+import { storedTime } from '../time';
 
 const HTTP = <P extends PathOf<'http'>>(path: P) => ({ client: 'http' as const, path });
 const INFO = HTTP('api_v1/default/platform-question-info');
@@ -39,8 +40,8 @@ async function world(): Promise<World> {
   async function orderIn(status: OrderStatus) {
     const id = Number(
       db
-        .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, price, status, created_at, updated_at) VALUES (?, ?, '空压机', '800', 'audit', datetime('now','localtime'), datetime('now','localtime'))")
-        .run(demoId, ent).lastInsertRowid,
+        .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, price, status, created_at, updated_at) VALUES (?, ?, '空压机', '800', 'audit', ?, ?)")
+        .run(demoId, ent, storedTime(), storedTime()).lastInsertRowid,
     );
     db.prepare("INSERT INTO order_descriptions (order_id, content) VALUES (?, '排气温度高')").run(id);
     const offers: number[] = [];

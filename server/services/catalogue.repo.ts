@@ -1,6 +1,7 @@
 /** Queries of the equipment catalogue. */
 import { sql } from 'kysely';
 import type { DB } from '../db';
+import { like } from '../db/dialect';
 
 export async function popularTypes(db: DB) {
   return db.selectFrom('equipment_types').select(['name', 'logo']).where('popular', '>', 0).orderBy('popular').orderBy('id').execute();
@@ -24,10 +25,11 @@ export async function typeNamesLike(db: DB, pattern: string, keyword: string, li
   const rows = await db
     .selectFrom('equipment_types as t')
     .select('t.name')
-    .distinct()
-    .where(sql<boolean>`t.name LIKE ${pattern} ESCAPE '\\'`)
+    .where(like(db, 't.name', pattern))
+    // One row per name; a name popular in any group counts as popular.
+    .groupBy('t.name')
     .orderBy(sql`(t.name = ${keyword})`, 'desc')
-    .orderBy(sql`(t.popular > 0)`, 'desc')
+    .orderBy(sql`(MAX(t.popular) > 0)`, 'desc')
     .orderBy(sql`length(t.name)`)
     .orderBy('t.name')
     .limit(limit)

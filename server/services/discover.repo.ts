@@ -3,8 +3,8 @@
  * `published`, so a draft or a withdrawn advert is never served; counts are counted from
  * the rows themselves, never kept beside them.
  */
-import { sql } from 'kysely';
 import type { DB } from '../db';
+import { inTransaction, like } from '../db/dialect';
 
 export const PUBLISHED = 1;
 
@@ -50,9 +50,7 @@ export async function advertPage(db: DB, f: AdvertFilter, page: number, perPage:
   if (f.companyId > 0) q = q.where('a.company_id', '=', f.companyId);
   if (f.pattern !== null) {
     const p = f.pattern;
-    q = q.where(
-      sql<boolean>`(a.machine_name LIKE ${p} ESCAPE '\\' OR a.brand LIKE ${p} ESCAPE '\\' OR a.machine_model LIKE ${p} ESCAPE '\\' OR a.synopsis LIKE ${p} ESCAPE '\\' OR co.name LIKE ${p} ESCAPE '\\')`,
-    );
+    q = q.where((eb) => eb.or(['a.machine_name', 'a.brand', 'a.machine_model', 'a.synopsis', 'co.name'].map((c) => like(db, c, p))));
   }
   return q
     .orderBy('a.sort')
@@ -98,7 +96,7 @@ export async function company(db: DB, id: number) {
  * answer's count is the one the toggle left. The primary key allows one like per user.
  */
 export async function toggleLike(db: DB, advertId: number, userId: number, at: string): Promise<{ liked: boolean; count: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const removed = await trx.deleteFrom('discover_likes').where('advert_id', '=', advertId).where('user_id', '=', userId).executeTakeFirst();
     const liked = Number(removed.numDeletedRows) === 0;
     if (liked) {
@@ -151,7 +149,7 @@ export async function addReleaseApplicationWithin(
   since: string,
   limit: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { n } = await trx
       .selectFrom('discover_release_applications')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -173,7 +171,7 @@ export async function qrcodeOf(db: DB, advertId: number) {
  * picture made for an earlier address is let go; its file name is returned for removal.
  */
 export async function keepQrcode(db: DB, row: { advert_id: number; content: string; file: string; size: number; created_at: string }): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await trx
       .insertInto('uploads')
       .values({ file: row.file, mime: 'image/png', size: row.size, user_id: null, created_at: row.created_at })

@@ -151,7 +151,7 @@ describe('likes', () => {
     expect(entry.like).toBe(rows);
     // A like row cannot be there twice, whatever writes it.
     if (rows === 0) s.db.prepare("INSERT INTO discover_likes VALUES (?, ?, '2026-01-01T00:00:00.000Z')").run(id, s.demoId);
-    expect(() => s.db.prepare("INSERT INTO discover_likes VALUES (?, ?, '2026-01-01T00:00:00.000Z')").run(id, s.demoId)).toThrow(/UNIQUE|PRIMARY/);
+    expect(() => s.db.prepare("INSERT INTO discover_likes VALUES (?, ?, '2026-01-01T00:00:00.000Z')").run(id, s.demoId)).toThrow(/UNIQUE|PRIMARY|unique/);
   });
 
   it('needs a session and a published advert', async () => {

@@ -6,6 +6,7 @@
 import type { DB } from '../db';
 import * as repo from './enterprises.repo';
 import { storedTime } from '../time';
+import { inTransaction } from '../db/dialect';
 
 /** The message category the message centre shows as "系统通知". */
 export const SYSTEM_CATEGORY = 2;
@@ -13,7 +14,7 @@ export const SYSTEM_CATEGORY = 2;
 export type ReviewOutcome = 'done' | 'not-found' | 'not-in-review';
 
 export async function approveEnterprise(db: DB, id: number, now: Date): Promise<ReviewOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const ent = await repo.enterprise(trx, id);
     if (!ent) return 'not-found';
     if (ent.status !== 0) return 'not-in-review';
@@ -35,7 +36,7 @@ export async function approveEnterprise(db: DB, id: number, now: Date): Promise<
 }
 
 export async function refuseEnterprise(db: DB, id: number, reason: string, now: Date): Promise<ReviewOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const ent = await repo.enterprise(trx, id);
     if (!ent) return 'not-found';
     if (ent.status !== 0) return 'not-in-review';

@@ -11,6 +11,7 @@ import type { EnterpriseEntry, EnterpriseFields, EnterpriseRecord, RequestOf, Re
 import { isEnterprisePhone } from '../../src/contract/rules';
 import { pictureUrl } from './order-texts';
 import { storedTime } from '../time';
+import { inTransaction } from '../db/dialect';
 
 export const ENTERPRISES_PER_PAGE = 20;
 export const DEPARTMENTS_PER_PAGE = 50;
@@ -154,7 +155,7 @@ async function changeEnterprise(ctx: UserCtx<RequestOf<'weijian', 'factory_v1/to
     const changes: Record<string, [string | number, string | number]> = {};
     for (const key of Object.keys(FIELD_LABELS) as (keyof StoredFields)[]) if (before[key] !== next[key]) changes[key] = [before[key], next[key]];
     if (Object.keys(changes).length === 0) return { message: '修改成功' };
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await repo.updateEnterprise(trx, id, next);
       await repo.logChange(trx, { enterprise_id: id, user_id: user.id, changes: JSON.stringify(changes), created_at: at });
     });

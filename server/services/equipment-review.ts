@@ -6,14 +6,13 @@
  * frees its label while its service orders stay. Refusal keeps the reason. Either way
  * the requester gets a system message.
  */
-import type { FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
-import type { ServerDeps } from '../route-contract';
 import * as repo from './equipment.repo';
 import * as labelsRepo from './labels.repo';
 import { labelUsed } from './labels';
 import { storedTime } from '../time';
 import { SYSTEM_CATEGORY } from './enterprise-review';
+import { inTransaction } from '../db/dialect';
 
 export type Reviewer = { kind: 'member'; userId: number } | { kind: 'operator' } | { kind: 'auto' };
 export type Decision = { approve: true } | { approve: false; reason: string };
@@ -58,7 +57,7 @@ async function apply(trx: DB, e: repo.EntryRow, at: string): Promise<ReviewOutco
 }
 
 export async function applyReview(db: DB, entryId: number, decision: Decision, reviewer: Reviewer, now: Date): Promise<ReviewOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const e = await repo.entry(trx, entryId);
     if (!e) return 'not-found';
     if (e.status !== 0) return 'not-pending';
@@ -109,24 +108,3 @@ export async function autoReviewDue(db: DB, now: Date, delaySeconds: number): Pr
   }
   return done;
 }
-
-const TICK_MS = 1000;
-
-/** With the automatic platform on, reviews archive entries by itself after the delay. */
-export const equipmentAutoReview: FastifyPluginAsync<ServerDeps> = async (app, { db, config }) => {
-  if (!config.autoPlatform) return;
-  let running: Promise<unknown> | null = null;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = autoReviewDue(db, new Date(), config.autoDelaySeconds)
-      .catch((err: Error) => console.error(`automatic equipment review: ${err.message}`))
-      .finally(() => {
-        running = null;
-      });
-  }, TICK_MS);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
-};

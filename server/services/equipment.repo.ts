@@ -3,6 +3,8 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { DB } from '../db';
 import type { MachineArchiveTable, MachinesTable } from '../db/tables';
 import { containing } from './suppliers.repo';
+import { like as likeOn } from '../db/dialect';
+import { enterpriseOrderHistory } from './orders.repo';
 
 /** The columns a machine and an archive entry share: the machine record. */
 export const DATA = [
@@ -128,7 +130,7 @@ export async function approvedMachines(db: DB, enterpriseId: number, search: str
     .where('m.status', '=', 1);
   if (search !== '') {
     const like = containing(search);
-    q = q.where((eb) => eb.or([...SEARCHED.map((c) => eb(sql.ref(`m.${c}`), 'like', sql`${like} ESCAPE '\\'`)), eb(sql.ref('l.weibao_no'), 'like', sql`${like} ESCAPE '\\'`)]));
+    q = q.where((eb) => eb.or([...SEARCHED.map((c) => likeOn(db, `m.${c}`, like)), likeOn(db, 'l.weibao_no', like)]));
   }
   return q.orderBy('m.id', 'desc').limit(limit).offset(offset).execute();
 }
@@ -156,7 +158,7 @@ export async function entries(db: DB, enterpriseId: number, status: 0 | 2, searc
     .where('a.status', '=', status);
   if (search !== '') {
     const like = containing(search);
-    q = q.where((eb) => eb.or([...SEARCHED.map((c) => eb(sql.ref(`a.${c}`), 'like', sql`${like} ESCAPE '\\'`)), eb(sql.ref('l.weibao_no'), 'like', sql`${like} ESCAPE '\\'`)]));
+    q = q.where((eb) => eb.or([...SEARCHED.map((c) => likeOn(db, `a.${c}`, like)), likeOn(db, 'l.weibao_no', like)]));
   }
   return q.orderBy('a.updated_at', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset).execute();
 }
@@ -196,7 +198,7 @@ export async function categories(db: DB, search: string, limit: number) {
       't.logo',
       sql<string | null>`(SELECT x.logo FROM equipment_types x WHERE x.group_id = t.group_id AND x.logo <> '' ORDER BY x.sort LIMIT 1)`.as('group_logo'),
     ]);
-  if (search !== '') q = q.where('t.name', 'like', sql<string>`${containing(search)} ESCAPE '\\'`);
+  if (search !== '') q = q.where(likeOn(db, 't.name', containing(search)));
   return q.orderBy('g.sort').orderBy('t.sort').limit(limit).execute();
 }
 
@@ -267,25 +269,7 @@ export async function uploadsExist(db: DB, files: string[]): Promise<boolean> {
 
 /** Service orders filed for the machine in the enterprise. */
 export async function machineOrders(db: DB, enterpriseId: number, machineId: number, limit: number, offset: number) {
-  return db
-    .selectFrom('service_orders as o')
-    .select([
-      'o.id',
-      'o.status',
-      'o.type',
-      'o.created_at',
-      'o.machine_name',
-      'o.machine_num',
-      'o.company_region',
-      'o.price',
-      sql<string | null>`(SELECT d.img_json FROM order_descriptions d WHERE d.order_id = o.id ORDER BY d.id LIMIT 1)`.as('img_json'),
-    ])
-    .where('o.enterprise_id', '=', enterpriseId)
-    .where('o.machine_id', '=', machineId)
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return enterpriseOrderHistory(db, enterpriseId).where('o.machine_id', '=', machineId).orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
 }
 
 /** Machines of the enterprise, approved or once approved (their orders stay readable). */

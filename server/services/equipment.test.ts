@@ -176,7 +176,7 @@ describe('the equipment archive', () => {
     expect((await add(w, { name: '第四台', qr_code_no: '99999999' })).message).toBe('维保编号不存在');
     // The database holds the same line against a race past the checks.
     const label = w.db.prepare('SELECT id FROM qr_labels WHERE weibao_no = ?').pluck().get(w.free[0]);
-    expect(() => w.db.prepare("INSERT INTO machine_archive (enterprise_id, kind, status, label_id) VALUES (?, 1, 0, ?)").run(w.ent, label)).toThrow(/UNIQUE/);
+    expect(() => w.db.prepare("INSERT INTO machine_archive (enterprise_id, kind, status, label_id) VALUES (?, 1, 0, ?)").run(w.ent, label)).toThrow(/unique/i);
   });
 
   it('keeps one pending request per machine', async () => {

@@ -14,9 +14,8 @@ import * as labels from './labels.repo';
 import { labelUsed, type Own } from './labels';
 import { currentOf } from './enterprises';
 import { displayTime, storedTime } from '../time';
-import { pictureList, pictureUrl, priceText, serviceTypeText, statusText } from './order-texts';
-import { isOrderStatus } from '../../src/contract/codes';
-import type { Department, SupplierOrderRow } from '../../src/contract/api';
+import { orderHistoryRow, pictureUrl } from './order-texts';
+import type { Department } from '../../src/contract/api';
 import type {
   ArchiveKind,
   ArchiveState,
@@ -321,22 +320,6 @@ function listRow(origin: string, r: Awaited<ReturnType<typeof repo.entries>>[num
   };
 }
 
-function historyRow(origin: string, o: Awaited<ReturnType<typeof repo.machineOrders>>[number]): SupplierOrderRow {
-  return {
-    id: o.id,
-    status: isOrderStatus(o.status) ? o.status : 'audit',
-    type: o.type,
-    type_text: serviceTypeText(o.type),
-    status_text: statusText(o.status),
-    created_at: displayTime(o.created_at),
-    img: pictureList(origin, o.img_json),
-    machine_name: o.machine_name,
-    machine_num: o.machine_num,
-    region: o.company_region,
-    price: priceText(o.price),
-  };
-}
-
 /** Unique indexes are the last word on one pending request per machine and per label. */
 async function guarded<T>(run: () => Promise<T>): Promise<T> {
   try {
@@ -529,7 +512,7 @@ export const equipmentRoutes = [
     if (!(await repo.machineOfEnterprise(db, ent.id, id))) refuse('设备不存在');
     const rows = await repo.machineOrders(db, ent.id, id, HISTORY_PAGE + 1, (page - 1) * HISTORY_PAGE);
     const { list, next } = paged(rows, HISTORY_PAGE);
-    return { list: list.map((o) => historyRow(origin, o)), next };
+    return { list: list.map((o) => orderHistoryRow(origin, o)), next };
   }),
 
   route('http', '/maintain_v1/token/call-service-phone-log', 'token', async ({ db, fields, user, now }) => {

@@ -1,6 +1,7 @@
 /** Queries of the home tab: the platform's feeds, the user's notices and the display name. */
 import { sql } from 'kysely';
 import type { DB } from '../db';
+import { greatest } from '../db/dialect';
 
 export async function userNameAndPhone(db: DB, userId: number) {
   return db.selectFrom('users').select(['phone', 'username', 'main_id']).where('id', '=', userId).executeTakeFirst();
@@ -37,9 +38,12 @@ export async function busyTechnicians(db: DB, limit: number) {
       't.region',
       't.job',
       't.certificate',
-      sql<string>`MAX(COALESCE((SELECT MAX(created_at) FROM offers WHERE technician_id = t.id), ''),
-                      COALESCE((SELECT MAX(created_at) FROM evaluations WHERE technician_id = t.id), ''),
-                      t.created_at)`.as('last_active'),
+      greatest<string>(
+        db,
+        sql`COALESCE((SELECT MAX(created_at) FROM offers WHERE technician_id = t.id), '')`,
+        sql`COALESCE((SELECT MAX(created_at) FROM evaluations WHERE technician_id = t.id), '')`,
+        sql`t.created_at`,
+      ).as('last_active'),
     ])
     .where('t.active', '=', 1)
     .orderBy('last_active', 'desc')

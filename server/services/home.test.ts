@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
-import { queryBuilder } from '../db';
 import { testServer } from '../test-kit';
 
 async function setup() {
@@ -40,9 +39,9 @@ describe('home data', () => {
   });
 
   it('asks a user with the default name for a proper one until it is set', async () => {
-    const { db, home, rename } = await setup();
+    const { db, qb, home, rename } = await setup();
     const id = Number(db.prepare("INSERT INTO users (phone, username) VALUES ('13700001234', '用户1234')").run().lastInsertRowid);
-    const token = await createSession(queryBuilder(db), id, 3600_000);
+    const token = await createSession(qb, id, 3600_000);
     expect((await home(token)).data.update_name).toBe(1);
     expect(await rename(token, '张小明')).toMatchObject({ code: 0, message: '修改成功' });
     expect(db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(id)).toBe('张小明');

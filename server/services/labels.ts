@@ -13,6 +13,7 @@ import type { DB } from '../db';
 import * as repo from './labels.repo';
 import type { LabelCheck } from '../../src/contract/equipment';
 import { storedTime } from '../time';
+import { inTransaction } from '../db/dialect';
 
 export const BATCH_MAX = 200;
 /** Numbers start above this one. */
@@ -40,7 +41,7 @@ export function newScanText(): string {
 /** Issues `count` new labels with the next free numbers; returns the batch id. */
 export async function issueBatch(db: DB, count: number, note: string, now: Date): Promise<number> {
   if (!Number.isInteger(count) || count < 1 || count > BATCH_MAX) throw new RangeError(`a batch holds 1 to ${BATCH_MAX} labels`);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const at = storedTime(now);
     const batchId = await repo.insertBatch(trx, count, note.trim().slice(0, 100), at);
     const start = Math.max(FIRST_NUMBER, await repo.highestNumber(trx)) + 1;

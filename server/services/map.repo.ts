@@ -1,6 +1,6 @@
 /** Queries of the map stand-in's gazetteer. */
-import { sql } from 'kysely';
 import type { DB } from '../db';
+import { like } from '../db/dialect';
 
 export async function placesInBox(db: DB, box: { latMin: number; latMax: number; lngMin: number; lngMax: number }) {
   return db
@@ -16,6 +16,6 @@ export async function placesInBox(db: DB, box: { latMin: number; latMax: number;
 /** Places whose title or address contains every one of the LIKE patterns. */
 export async function placesMatching(db: DB, patterns: string[]) {
   let q = db.selectFrom('gazetteer').selectAll();
-  for (const p of patterns) q = q.where(sql<boolean>`(title LIKE ${p} ESCAPE '\\' OR address LIKE ${p} ESCAPE '\\')`);
+  for (const p of patterns) q = q.where((eb) => eb.or([like(db, 'title', p), like(db, 'address', p)]));
   return q.orderBy('id').execute();
 }

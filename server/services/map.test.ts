@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
-import { openDb, type Db } from '../db';
+import type { Db } from '../db';
+import { testDatabase } from '../test-kit';
 import { distanceMeters, parseCategoryFilter, parseLocation } from './map';
 
 const KEY = 'TANDREL-DEV-MAP-KEY';
@@ -9,8 +10,9 @@ let app: FastifyInstance;
 let db: Db;
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  ({ app } = await buildApp({ db, config: { logRequests: false, seedDemo: false, mapKey: KEY } }));
+  const t = await testDatabase({ seed: false });
+  db = t.db;
+  ({ app } = await buildApp({ database: t.database, config: { logRequests: false, seedDemo: false, mapKey: KEY } }));
 });
 
 async function get(path: string, params: Record<string, string>) {

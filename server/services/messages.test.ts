@@ -3,6 +3,7 @@ import { createSession } from '../auth';
 import { testServer, type PathOf, type TestServer } from '../test-kit';
 import * as life from './order-life';
 import { sendNotice, NO_MESSAGES, PER_PAGE } from './messages';
+import { storedTime } from '../time';
 
 const RO = <P extends PathOf<'ro'>>(path: P) => ({ client: 'ro' as const, path });
 const CENTRE = RO('api_v1/default/message-center');
@@ -27,8 +28,8 @@ async function world(): Promise<World> {
     add: (userId, category, title, orderId = null, at) =>
       Number(
         s.db
-          .prepare("INSERT INTO messages (user_id, category, title, content, order_id, created_at) VALUES (?, ?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))")
-          .run(userId, category, title, `${title}的内容`, orderId, at ?? null).lastInsertRowid,
+          .prepare("INSERT INTO messages (user_id, category, title, content, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)")
+          .run(userId, category, title, `${title}的内容`, orderId, at ?? storedTime()).lastInsertRowid,
       ),
     isRead: (id) => s.db.prepare('SELECT is_read FROM messages WHERE id = ?').pluck().get(id) as number,
   };
@@ -100,8 +101,8 @@ describe('message lists', () => {
     const ent = w.db.prepare('SELECT main_id FROM users WHERE id = ?').pluck().get(w.demoId) as number;
     const orderId = Number(
       w.db
-        .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, status, created_at, updated_at) VALUES (?, ?, '冷却塔', 'audit', datetime('now','localtime'), datetime('now','localtime'))")
-        .run(w.demoId, ent).lastInsertRowid,
+        .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, status, created_at, updated_at) VALUES (?, ?, '冷却塔', 'audit', ?, ?)")
+        .run(w.demoId, ent, storedTime(), storedTime()).lastInsertRowid,
     );
     await life.approve({ db: w.qb, config: { autoPlatform: false, autoDelaySeconds: 20 }, now: () => new Date() }, orderId, { kind: 'operator' });
     const service = (await w.post(LIST, { type: 1, page: 1, app: 1 }, w.token)).data.list[0];
@@ -150,7 +151,7 @@ describe('read marks', () => {
 
 describe('activity notices', () => {
   it('reach every live account once, each with its own read mark', async () => {
-    w.db.prepare("UPDATE users SET cancelled_at = datetime('now') WHERE phone = '13700000002'").run();
+    w.db.prepare("UPDATE users SET cancelled_at = ? WHERE phone = '13700000002'").run(storedTime());
     const live = w.db.prepare('SELECT COUNT(*) FROM users WHERE cancelled_at IS NULL').pluck().get() as number;
     expect(await sendNotice(w.qb, 3, ' 周年庆 ', '全场服务费九折', new Date())).toBe(live);
     expect(w.db.prepare("SELECT COUNT(*) FROM messages WHERE title = '周年庆' AND user_id = ?").pluck().get(w.other.id)).toBe(0);

@@ -1,5 +1,6 @@
 /** Queries of the mine tab, the personal centre, the personal records and the about screens. */
 import type { DB } from '../db';
+import { inTransaction } from '../db/dialect';
 
 export interface AccountRow {
   phone: string;
@@ -35,7 +36,7 @@ export async function labelsOf(db: DB, userId: number, kind: number): Promise<st
 }
 
 export async function replaceLabels(db: DB, userId: number, kind: number, texts: string[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('user_labels').where('user_id', '=', userId).where('kind', '=', kind).execute();
     if (texts.length) {
       await trx
@@ -74,7 +75,7 @@ export async function certificatesOf(db: DB, userId: number): Promise<StoredCert
 }
 
 export async function replaceCertificates(db: DB, userId: number, certs: StoredCertificate[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // The pictures go with their certificates (ON DELETE CASCADE).
     await trx.deleteFrom('user_certificates').where('user_id', '=', userId).execute();
     for (const [sort, cert] of certs.entries()) {

@@ -3,6 +3,7 @@ import { createSession } from '../auth';
 import { testServer, type PathOf, type TestServer } from '../test-kit';
 import * as life from './order-life';
 import type { OrderStatusCode as OrderStatus } from '../../src/contract/codes';
+import { storedTime } from '../time';
 
 const RO = <P extends PathOf<'ro'>>(path: P) => ({ client: 'ro' as const, path });
 const EVALUATE = RO('api_v1/token/platform-question-evaluate');
@@ -28,8 +29,8 @@ async function orderIn(status: OrderStatus): Promise<number> {
   const ent = s.db.prepare('SELECT main_id FROM users WHERE id = ?').pluck().get(s.demoId) as number;
   const id = Number(
     s.db
-      .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, price, status, created_at, updated_at) VALUES (?, ?, '折弯机', '800', 'audit', datetime('now','localtime'), datetime('now','localtime'))")
-      .run(s.demoId, ent).lastInsertRowid,
+      .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, price, status, created_at, updated_at) VALUES (?, ?, '折弯机', '800', 'audit', ?, ?)")
+      .run(s.demoId, ent, storedTime(), storedTime()).lastInsertRowid,
   );
   s.db.prepare("INSERT INTO order_descriptions (order_id, content) VALUES (?, '液压缸漏油')").run(id);
   const owner: life.Actor = { kind: 'user', userId: s.demoId };

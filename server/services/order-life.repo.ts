@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely';
 import type { DB } from '../db';
+import { round, skipLocked } from '../db/dialect';
 
 export interface OrderRow {
   id: number;
@@ -193,7 +194,7 @@ export async function addEvaluation(
 /** A technician's average total score (one decimal) and job count follow from the records. */
 export async function recomputeTechnician(db: DB, technicianId: number): Promise<void> {
   await sql`UPDATE technicians SET
-      score = COALESCE((SELECT ROUND(AVG(score), 1) FROM evaluations e WHERE e.technician_id = technicians.id), score),
+      score = COALESCE((SELECT ${round(db, sql`AVG(score)`, 1)} FROM evaluations e WHERE e.technician_id = technicians.id), score),
       order_count = (SELECT COUNT(*) FROM service_orders o WHERE o.technician_id = technicians.id)
     WHERE id = ${technicianId}`.execute(db);
 }
@@ -223,10 +224,20 @@ export async function dueSteps(db: DB, nowMs: number, limit: number): Promise<St
     .execute();
 }
 
-/** Takes a step: only the caller that removes it runs it, so two processes never both do. */
-export async function claimStep(db: DB, id: number): Promise<boolean> {
-  const res = await db.deleteFrom('platform_steps').where('id', '=', id).executeTakeFirst();
-  return Number(res.numDeletedRows) === 1;
+/**
+ * Takes a step for the caller's transaction: held (PostgreSQL: locked, passed over by
+ * every other process) and removed, so it is run once, by whoever commits the removal.
+ * Undefined when it is gone or another process holds it.
+ */
+export async function takeStep(trx: DB, id: number): Promise<StepRow | undefined> {
+  const step = await skipLocked(trx, trx.selectFrom('platform_steps').select(['id', 'kind', 'order_id', 'payload', 'due_at']).where('id', '=', id)).executeTakeFirst();
+  if (!step) return undefined;
+  const res = await trx.deleteFrom('platform_steps').where('id', '=', id).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1 ? step : undefined;
+}
+
+export async function dropStep(db: DB, id: number): Promise<void> {
+  await db.deleteFrom('platform_steps').where('id', '=', id).execute();
 }
 
 export async function postponeStep(db: DB, id: number, dueAt: number): Promise<void> {
@@ -253,7 +264,8 @@ export async function unscheduledReviews(db: DB, limit: number): Promise<Array<{
 
 /* ----- the detail screen ----- */
 
-export async function orderRecord(db: DB, id: number) {
+/** An order with the data both order details show, its enterprise's name and region among them. */
+export function orderWithEnterprise(db: DB) {
   return db
     .selectFrom('service_orders as o')
     .leftJoin('enterprises as e', 'e.id', 'o.enterprise_id')
@@ -263,20 +275,20 @@ export async function orderRecord(db: DB, id: number) {
       'o.status',
       'o.machine_name',
       'o.machine_num',
-      'o.category_name',
       'o.type',
-      'o.install_type',
-      'o.question_category',
       'o.price',
-      'o.pay_way',
       'o.expected_performance_time',
       'o.company_name',
       'o.company_region',
-      'o.technician_id',
       'o.created_at',
       'e.name as enterprise_name',
       'e.region as enterprise_region',
-    ])
+    ]);
+}
+
+export async function orderRecord(db: DB, id: number) {
+  return orderWithEnterprise(db)
+    .select(['o.category_name', 'o.install_type', 'o.question_category', 'o.pay_way', 'o.technician_id'])
     .where('o.id', '=', id)
     .executeTakeFirst();
 }

@@ -3,6 +3,7 @@ import { createSession } from '../auth';
 import { testServer, type Fields, type PathOf, type TestServer } from '../test-kit';
 import * as life from './order-life';
 import type { OrderStatusCode as OrderStatus } from '../../src/contract/codes';
+import { storedTime } from '../time';
 
 const RO = <P extends PathOf<'ro'>>(path: P) => ({ client: 'ro' as const, path });
 const INFO = RO('api_v1/default/platform-question-info');
@@ -39,8 +40,8 @@ async function world(): Promise<World> {
   async function orderIn(status: OrderStatus) {
     const id = Number(
       db
-        .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, price, status, created_at, updated_at) VALUES (?, ?, '测试设备', '600', 'audit', datetime('now','localtime'), datetime('now','localtime'))")
-        .run(demoId, ent).lastInsertRowid,
+        .prepare("INSERT INTO service_orders (user_id, enterprise_id, machine_name, price, status, created_at, updated_at) VALUES (?, ?, '测试设备', '600', 'audit', ?, ?)")
+        .run(demoId, ent, storedTime(), storedTime()).lastInsertRowid,
     );
     db.prepare("INSERT INTO order_descriptions (order_id, content) VALUES (?, '主轴异响')").run(id);
     const offers: number[] = [];
@@ -417,7 +418,7 @@ describe('transitions', () => {
     expect(detail.dispose_data.content).toEqual([{ content: '更换继电器', img: [] }]);
     expect(detail.dispose_data.date).not.toBe('');
     const tech = w.db.prepare('SELECT score, order_count FROM technicians WHERE id = ?').get(w.techs[0]) as { score: number; order_count: number };
-    const avg = w.db.prepare('SELECT ROUND(AVG(score), 1) FROM evaluations WHERE technician_id = ?').pluck().get(w.techs[0]);
+    const avg = w.db.prepare('SELECT ROUND(CAST(AVG(score) AS NUMERIC), 1) FROM evaluations WHERE technician_id = ?').pluck().get(w.techs[0]);
     expect(tech.score).toBe(avg);
     expect(tech.order_count).toBeGreaterThan(0);
     await expect(life.evaluate(w.ctx, id, w.owner, { skills: 5, service: 5, speed: 5, total: 5, isAnonymous: 1 })).rejects.toThrow('服务单已完成');

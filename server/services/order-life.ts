@@ -12,6 +12,7 @@ import type { ServerConfig } from '../config';
 import type { OrderButtonFlags } from '../../src/contract/api';
 import type { OrderStatusCode as OrderStatus } from '../../src/contract/codes';
 import * as repo from './order-life.repo';
+import { inTransaction } from '../db/dialect';
 import { platformWallTime, storedTime } from '../time';
 
 export interface LifeCtx {
@@ -92,12 +93,6 @@ export function movedOn(status: string): string {
 export function refusalOf(event: LifeEvent, status: string): string {
   if (event === 'cancel' && (status === 'ing' || status === 'confirm_fail' || status === 'await_confirm')) return '服务单已派单，无法撤销';
   return movedOn(status);
-}
-
-/** Runs inside the caller's transaction, or opens one. */
-async function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db);
-  return db.transaction().execute(fn);
 }
 
 /* ----- reading ----- */

@@ -5,6 +5,9 @@
  */
 import { GATEWAY_PICTURES } from '../../src/contract/gateway';
 import { isOrderStatus, type OrderStatusCode as OrderStatus } from '../../src/contract/codes';
+import type { SupplierOrderRow } from '../../src/contract/api';
+import { displayTime } from '../time';
+import type { OrderHistoryRow } from './orders.repo';
 
 /** The short status wording of list rows and badges. */
 export const STATUS_TEXT: Record<OrderStatus, string> = {
@@ -126,4 +129,23 @@ export function pictureList(origin: string, imgJson: string | null | undefined):
   }
   if (!Array.isArray(parsed)) return [];
   return parsed.filter((x): x is string => typeof x === 'string' && x.trim() !== '').map((x) => pictureUrl(origin, x.trim()));
+}
+
+/* ----- repair histories ----- */
+
+/** An order of a repair history (a machine's, a supplier's) as the app lists it. */
+export function orderHistoryRow(origin: string, o: OrderHistoryRow): SupplierOrderRow {
+  return {
+    id: o.id,
+    status: isOrderStatus(o.status) ? o.status : 'audit',
+    type: o.type,
+    type_text: serviceTypeText(o.type),
+    status_text: statusText(o.status),
+    created_at: displayTime(o.created_at),
+    img: pictureList(origin, o.img_json),
+    machine_name: o.machine_name,
+    machine_num: o.machine_num,
+    region: o.company_region,
+    price: priceText(o.price),
+  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
-import { type Db, queryBuilder } from '../db';
+import type { Db } from '../db';
 import { testServer } from '../test-kit';
 import { PER_PAGE } from './orders-list';
 
@@ -60,9 +60,9 @@ describe('service-order list', () => {
   });
 
   it('shows nobody else’s orders', async () => {
-    const { db, demoId, list } = await setup();
+    const { db, qb, demoId, list } = await setup();
     const other = db.prepare('SELECT user_id FROM service_orders WHERE user_id != ? LIMIT 1').pluck().get(demoId) as number;
-    const token = await createSession(queryBuilder(db), other, 3600_000);
+    const token = await createSession(qb, other, 3600_000);
     const own = new Set(db.prepare('SELECT id FROM service_orders WHERE user_id = ?').pluck().all(other) as number[]);
     const { data } = await list(token, { page: '1', status: 'all', source: 'fadan' });
     expect(data.list.length).toBe(own.size);

@@ -1,5 +1,5 @@
 /** Queries of the service orders: filing, the earlier order, the order list and what the form looks up. */
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { DB } from '../db';
 import type { ServiceOrdersTable } from '../db/tables';
 
@@ -120,3 +120,26 @@ export async function userOrders(db: DB, userId: number, statuses: readonly stri
   if (statuses.length) q = q.where('o.status', 'in', statuses);
   return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
 }
+
+/**
+ * The enterprise's orders as a repair history lists them, each with the pictures of its
+ * first description; the caller narrows (a machine's, a supplier's) and pages them.
+ */
+export function enterpriseOrderHistory(db: DB, enterpriseId: number) {
+  return db
+    .selectFrom('service_orders as o')
+    .select([
+      'o.id',
+      'o.status',
+      'o.type',
+      'o.created_at',
+      'o.machine_name',
+      'o.machine_num',
+      'o.company_region',
+      'o.price',
+      sql<string | null>`(SELECT d.img_json FROM order_descriptions d WHERE d.order_id = o.id ORDER BY d.id LIMIT 1)`.as('img_json'),
+    ])
+    .where('o.enterprise_id', '=', enterpriseId);
+}
+
+export type OrderHistoryRow = Awaited<ReturnType<ReturnType<typeof enterpriseOrderHistory>['execute']>>[number];

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
-import { queryBuilder } from '../db';
 import { DEMO_MACHINES } from '../db/seed/orders';
 import { testServer, type FormOf, type PathOf, type TestServer } from '../test-kit';
 import type { ClientName, RequestOf } from '../../src/contract/api';
@@ -13,13 +12,13 @@ interface World extends TestServer {
 
 async function world(): Promise<World> {
   const server = await testServer();
-  const { db, demoId } = server;
+  const { db, qb, demoId } = server;
   const demoEnt = db.prepare('SELECT main_id FROM users WHERE id = ?').pluck().get(demoId) as number;
   // The enterprise the seed gave a supplier of its own.
   const otherEnterprise = db.prepare('SELECT enterprise_id FROM suppliers WHERE enterprise_id <> ? LIMIT 1').pluck().get(demoEnt) as number;
   const otherUser = db.prepare('SELECT user_id FROM enterprise_members WHERE enterprise_id = ? LIMIT 1').pluck().get(otherEnterprise) as number;
   db.prepare('UPDATE users SET main_id = ? WHERE id = ?').run(otherEnterprise, otherUser);
-  return { ...server, otherToken: await createSession(queryBuilder(db), otherUser, 3600_000), otherEnterprise };
+  return { ...server, otherToken: await createSession(qb, otherUser, 3600_000), otherEnterprise };
 }
 
 const call = <C extends ClientName, P extends PathOf<C>>(w: World, client: C, path: P, fields: FormOf<RequestOf<C, P>> = {}, token = w.token) =>

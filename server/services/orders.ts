@@ -17,6 +17,7 @@ import type {
 } from '../../src/contract/api';
 import { platformMoment, platformWallTime, storedTime } from '../time';
 import { CONTACT_MOBILE } from '../../src/contract/rules';
+import { inTransaction } from '../db/dialect';
 
 type FieldMap = Fields<PlatformQuestionAddRequest>;
 
@@ -245,7 +246,7 @@ export async function readNewOrder(db: DB, fields: FieldMap, enterpriseId: numbe
 
 export async function insertOrder(db: DB, userId: number, enterpriseId: number | null, o: NewOrder, now: Date): Promise<number> {
   const at = storedTime(now);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { content, img_json, ...order } = o;
     const id = await repo.insertOrder(trx, { ...order, user_id: userId, enterprise_id: enterpriseId, status: 'audit', created_at: at, updated_at: at });
     await repo.insertDescription(trx, { order_id: id, content, img_json, created_at: at });

@@ -8,6 +8,7 @@ import { SESSION_GONE } from '../../src/contract/codes';
 import { idField, phoneField } from '../fields';
 import { storedTime } from '../time';
 import * as repo from './privacy-numbers.repo';
+import { inTransaction } from '../db/dialect';
 
 export const BINDING_MINUTES = 5;
 
@@ -16,7 +17,7 @@ export const privacyNumberRoutes = [
     if (!user) refuse('登录已失效，请重新登录', SESSION_GONE);
     const phone = phoneField(fields, 'phoneB');
     const at = now();
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       const tech = await repo.reachableTechnician(trx, user.id, phone);
       if (!tech) refuse('无法联系该号码');
       const expires = at.getTime() + BINDING_MINUTES * 60_000;

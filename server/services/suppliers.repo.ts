@@ -2,6 +2,8 @@
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { DB } from '../db';
 import type { SuppliersTable } from '../db/tables';
+import { inTransaction, jsonNumber, like as likeOn } from '../db/dialect';
+import { enterpriseOrderHistory } from './orders.repo';
 
 /** LIKE pattern for a text anywhere, with the wildcards of the text taken literally. */
 export function containing(text: string): string {
@@ -9,8 +11,8 @@ export function containing(text: string): string {
 }
 
 /** Orders of the enterprise aimed at the supplier (the repair form stores the supplier's id in its choice). */
-const ordersOf = (enterpriseId: number) =>
-  sql<number>`(SELECT COUNT(*) FROM service_orders o WHERE o.enterprise_id = ${enterpriseId} AND json_extract(o.supplier_json, '$.supplier_id') = s.id)`;
+const ordersOf = (db: DB, enterpriseId: number) =>
+  sql<number>`(SELECT COUNT(*) FROM service_orders o WHERE o.enterprise_id = ${enterpriseId} AND ${jsonNumber(db, 'o.supplier_json', 'supplier_id')} = s.id)`;
 
 function base(db: DB, enterpriseId: number) {
   return db
@@ -27,7 +29,7 @@ function base(db: DB, enterpriseId: number) {
       's.contact_person_json',
       'c.username as created_name',
       'c.phone as created_phone',
-      ordersOf(enterpriseId).as('question_count'),
+      ordersOf(db, enterpriseId).as('question_count'),
     ])
     .where('s.enterprise_id', '=', enterpriseId)
     .where('s.status', '=', 1);
@@ -50,7 +52,7 @@ export async function suppliers(db: DB, enterpriseId: number, opts: { type: numb
     const like = containing(opts.search);
     q = q.where((eb) =>
       eb.or(
-        (['s.name', 's.contact_name', 's.contact_phone', 's.remark'] as const).map((col) => eb(sql`${sql.ref(col)}`, 'like', sql`${like} ESCAPE '\\'`)),
+        (['s.name', 's.contact_name', 's.contact_phone', 's.remark'] as const).map((col) => likeOn(db, col, like)),
       ),
     );
   }
@@ -79,7 +81,7 @@ export async function updateSupplier(db: DB, enterpriseId: number, id: number, s
 
 /** Deletes the supplier; the enterprise's machines keep running without one. */
 export async function deleteSupplier(db: DB, enterpriseId: number, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('machines').set({ supplier_id: null }).where('supplier_id', '=', id).where('enterprise_id', '=', enterpriseId).execute();
     await trx.deleteFrom('suppliers').where('id', '=', id).where('enterprise_id', '=', enterpriseId).execute();
   });
@@ -92,7 +94,7 @@ export async function firms(db: DB, search: string, exceptId: number, limit: num
     .select(['id', 'name', 'contact_name', 'contact_phone', 'created_by'])
     .where('status', '=', 1)
     .where('id', '<>', exceptId)
-    .where(sql`name`, 'like', sql`${containing(search)} ESCAPE '\\'`)
+    .where(likeOn(db, 'name', containing(search)))
     .orderBy('id')
     .limit(limit)
     .execute();
@@ -116,21 +118,7 @@ export async function members(db: DB, enterpriseIds: number[]) {
 
 /** A page of the enterprise's orders aimed at the supplier, newest first, with the first picture of each. */
 export async function supplierOrders(db: DB, enterpriseId: number, supplierId: number, opts: { search: string; limit: number; offset: number }) {
-  let q = db
-    .selectFrom('service_orders as o')
-    .select([
-      'o.id',
-      'o.status',
-      'o.type',
-      'o.created_at',
-      'o.machine_name',
-      'o.machine_num',
-      'o.company_region',
-      'o.price',
-      sql<string | null>`(SELECT d.img_json FROM order_descriptions d WHERE d.order_id = o.id ORDER BY d.id LIMIT 1)`.as('img_json'),
-    ])
-    .where('o.enterprise_id', '=', enterpriseId)
-    .where(sql`json_extract(o.supplier_json, '$.supplier_id')`, '=', supplierId);
-  if (opts.search !== '') q = q.where(sql`o.machine_name`, 'like', sql`${containing(opts.search)} ESCAPE '\\'`);
+  let q = enterpriseOrderHistory(db, enterpriseId).where(jsonNumber(db, 'o.supplier_json', 'supplier_id'), '=', supplierId);
+  if (opts.search !== '') q = q.where(likeOn(db, 'o.machine_name', containing(opts.search)));
   return q.orderBy('o.id', 'desc').limit(opts.limit).offset(opts.offset).execute();
 }

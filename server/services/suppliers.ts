@@ -9,11 +9,9 @@ import { idField, intField, jsonListField, optionalText, pageField, paged } from
 import type { DB } from '../db';
 import * as repo from './suppliers.repo';
 import { currentOf } from './enterprises';
-import type { FirmMember, OnlineSupplier, SupplierFields, SupplierOrderRow, SupplierRecord } from '../../src/contract/api';
+import type { FirmMember, OnlineSupplier, SupplierFields, SupplierRecord } from '../../src/contract/api';
 import { isMobileNumber } from '../../src/contract/rules';
-import { isOrderStatus } from '../../src/contract/codes';
-import { pictureList, priceText, serviceTypeText, statusText } from './order-texts';
-import { displayTime } from '../time';
+import { orderHistoryRow } from './order-texts';
 
 export const SUPPLIERS_PAGE = 20;
 export const HISTORY_PAGE = 10;
@@ -100,22 +98,6 @@ async function firmFields(db: DB, fields: Fields<SupplierFields>, firmId: number
   };
 }
 
-function historyRow(origin: string, o: Awaited<ReturnType<typeof repo.supplierOrders>>[number]): SupplierOrderRow {
-  return {
-    id: o.id,
-    status: isOrderStatus(o.status) ? o.status : 'audit',
-    type: o.type,
-    type_text: serviceTypeText(o.type),
-    status_text: statusText(o.status),
-    created_at: displayTime(o.created_at),
-    img: pictureList(origin, o.img_json),
-    machine_name: o.machine_name,
-    machine_num: o.machine_num,
-    region: o.company_region,
-    price: priceText(o.price),
-  };
-}
-
 export const supplierRoutes = [
   route('ro', 'api_v1/token/supplier-list', 'token', async ({ db, fields, user }) => {
     const page = pageField(fields);
@@ -142,7 +124,7 @@ export const supplierRoutes = [
     await owned(db, cur.id, id);
     const rows = await repo.supplierOrders(db, cur.id, id, { search, limit: HISTORY_PAGE + 1, offset: (page - 1) * HISTORY_PAGE });
     const { list, next } = paged(rows, HISTORY_PAGE);
-    return { list: list.map((o) => historyRow(origin, o)), next };
+    return { list: list.map((o) => orderHistoryRow(origin, o)), next };
   }),
 
   route('weijian', 'factory_admin_v1/token/online-supplier-list', 'token', async ({ db, fields, user }) => {

@@ -1,6 +1,6 @@
 /** Queries of WeChat: grants, bindings, phone authorisations, channel identities and the stand-in's users. */
-import { sql } from 'kysely';
 import type { DB } from '../db';
+import { insertionOrder } from '../db/dialect';
 
 export async function grantByCode(db: DB, code: string) {
   return db.selectFrom('wechat_grants').select(['unionid', 'expires_at', 'used_at']).where('code', '=', code).executeTakeFirst();
@@ -30,7 +30,7 @@ export async function boundAccounts(db: DB, unionid: string) {
 /** Binds a union id to a user; an existing binding of the pair stays as it is. `verified`: an SMS code (or WeChat) proved the number. */
 export async function bindWechat(db: DB, row: { unionid: string; user_id: number; created_at: string; verified: number }, opts: { ignoreExisting?: boolean } = {}): Promise<void> {
   let q = db.insertInto('wechat_bindings').values(row);
-  if (opts.ignoreExisting) q = q.orIgnore();
+  if (opts.ignoreExisting) q = q.onConflict((oc) => oc.doNothing());
   await q.execute();
 }
 
@@ -75,7 +75,7 @@ export async function bindChannelIdentity(db: DB, corpId: string, externalId: st
 
 /** The stand-in's WeChat users, in the order they were seeded. */
 export async function standInIdentities(db: DB) {
-  return db.selectFrom('wechat_identities').select(['unionid', 'nickname', 'phone']).orderBy(sql`rowid`).execute();
+  return db.selectFrom('wechat_identities').select(['unionid', 'nickname', 'phone']).orderBy(insertionOrder()).execute();
 }
 
 export async function standInMark(db: DB): Promise<boolean> {

@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { DEMO } from '../db/seed';
 import { CHANNEL_DEMO, WECHAT_DEMO } from '../db/seed/accounts';
-import { testServer, type Reply, type TestServer } from '../test-kit';
+import { testDatabase, testServer, type Reply, type TestServer } from '../test-kit';
 import { buildApp } from '../app';
-import { openDb } from '../db';
 import { loadConfig } from '../config';
 
 const KEY = 'test-signing-key-0123456789abcdef';
@@ -142,12 +141,12 @@ describe('the stand-in is for development only', () => {
   });
 
   it('refuses to start on a database with accounts that was not created with it, and keeps working on one that was', async () => {
-    const real = openDb(':memory:');
-    await buildApp({ db: real, config: { logRequests: false, housekeepingIntervalMs: 0 } });
-    await expect(buildApp({ db: real, config: { logRequests: false, housekeepingIntervalMs: 0, wechatStandIn: true } })).rejects.toThrow(/WECHAT_STANDIN/);
-    const dev = openDb(':memory:');
-    await buildApp({ db: dev, config: { logRequests: false, housekeepingIntervalMs: 0, wechatStandIn: true } });
-    await expect(buildApp({ db: dev, config: { logRequests: false, housekeepingIntervalMs: 0, wechatStandIn: true } })).resolves.toBeDefined();
+    const real = (await testDatabase({ seed: false })).database;
+    await buildApp({ database: real, config: { logRequests: false, housekeepingIntervalMs: 0 } });
+    await expect(buildApp({ database: real, config: { logRequests: false, housekeepingIntervalMs: 0, wechatStandIn: true } })).rejects.toThrow(/WECHAT_STANDIN/);
+    const dev = (await testDatabase({ seed: false })).database;
+    await buildApp({ database: dev, config: { logRequests: false, housekeepingIntervalMs: 0, wechatStandIn: true } });
+    await expect(buildApp({ database: dev, config: { logRequests: false, housekeepingIntervalMs: 0, wechatStandIn: true } })).resolves.toBeDefined();
   });
 });
 

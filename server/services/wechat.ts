@@ -19,6 +19,7 @@ import { placeOf, positionOf } from '../login-log';
 import { refuse, route, type Fields, type ServerDeps } from '../route-contract';
 import { codeField, verifyCode } from '../sms';
 import { activeUserByPhone, createAccount, defaultName, issueLogin, passwordProblem, userNameProblem } from './accounts';
+import { inTransaction } from '../db/dialect';
 import { hashPassword } from '../auth';
 import { rateLimitFor } from '../limits';
 
@@ -145,7 +146,7 @@ export const wechatRoutes = [
     if (await activeUserByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
     // Hashed before the transaction: the hash takes a while and the transaction holds the database.
     const passwordHash = await hashPassword(password);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const place = position ? await placeOf(trx, position) : '';
       const userId = await createAccount(trx, { phone, name: defaultName(phone), passwordHash, registerType: 8, place });
       await repo.usePhoneAuthorisation(trx, auth.id, at.toISOString());

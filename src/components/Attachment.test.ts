@@ -228,6 +228,17 @@ describe('permissions', () => {
 });
 
 describe('removing', () => {
+  it('a list of pictures asks about the picture, and keeps it when the answer is no', async () => {
+    const { list, wrapper } = setup({ pictures: true });
+    await pick(wrapper, ['local://h1/a.jpg']);
+    ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true });
+    await wrapper.find('.attachment__remove').trigger('click');
+    await flushPromises();
+    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要删除此图片吗？' });
+    expect(list.map((e) => e.fileName)).toEqual(['a.jpg']);
+    expect(http.uploads[0].abort).not.toHaveBeenCalled();
+  });
+
   it('removing an entry in flight cancels its upload; its late reply changes nothing and shows nothing', async () => {
     const { list, wrapper } = setup();
     await pick(wrapper, ['local://h1/a.jpg', 'local://h2/b.jpg']);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 import SearchBar from './SearchBar.vue';
@@ -51,5 +51,21 @@ describe('SearchBar', () => {
     expect(input.attributes('readonly')).toBeDefined();
     await input.trigger('click');
     expect(taps).toBe(1);
+  });
+
+  it('a read-only search box is a button named by its placeholder; an editable one stays an entry', async () => {
+    const open = vi.fn();
+    const entry = mount(SearchBar, { props: { placeholder: '搜索设备', readonly: true }, attrs: { onClick: open }, attachTo: document.body });
+    const box = entry.get('.van-search__content').element as HTMLElement;
+    expect(box.getAttribute('role')).toBe('button');
+    expect(box.tabIndex).toBe(0);
+    expect(box.getAttribute('aria-label')).toBe('搜索设备');
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(open).toHaveBeenCalledTimes(1);
+    entry.unmount();
+
+    const search = mount(SearchBar, { props: { placeholder: '搜索设备' } });
+    expect(search.get('.van-search__content').attributes('role')).toBeUndefined();
+    expect(search.get('.van-search__content').attributes('tabindex')).toBeUndefined();
   });
 });

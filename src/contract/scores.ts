@@ -20,3 +20,10 @@ export function maskedName(name: string): string {
   if (chars.length <= 1) return chars.join('');
   return chars[0] + '*'.repeat(chars.length - 1);
 }
+
+/** The detail scores of an evaluation, in the order every screen shows them. */
+export const RATING_ROWS = [
+  { key: 'skills_score', row: 'skills', label: '技能' },
+  { key: 'service_score', row: 'service', label: '服务态度' },
+  { key: 'speed_score', row: 'speed', label: '响应速度' },
+] as const;

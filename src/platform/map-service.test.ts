@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/app';
-import { openDb } from '../../server/db';
 import { mapServiceBase, reverseGeocode, searchPlaces, type MapServiceConfig } from './map-service';
 
 const KEY = 'TANDREL-DEV-MAP-KEY';
@@ -12,7 +11,7 @@ let stop: () => Promise<void> = async () => {};
 const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-map-'));
 
 beforeAll(async () => {
-  const { app } = await buildApp({ db: openDb(':memory:'), config: { logRequests: false, dataDir, mapKey: KEY } });
+  const { app } = await buildApp({ config: { logRequests: false, dataDir, mapKey: KEY } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   base = `${address}/mapapi`;
   stop = () => app.close();

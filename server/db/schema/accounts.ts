@@ -1,12 +1,11 @@
 import type { Migration } from '../migrations';
+import { portableToPostgres } from '../dialect';
 
 /**
  * Accounts: SMS codes, the login log, cancelled accounts, and the WeChat and
  * channel identities that log users in without a password.
  */
-export const accountsTables: Migration = {
-  id: 'accounts-1',
-  sql: `
+const accountsSql = `
       -- 8 = registered from this app; 0 = created by an operator or the demo seed.
       ALTER TABLE users ADD COLUMN register_type INTEGER NOT NULL DEFAULT 0;
       -- A cancelled account keeps its row (orders refer to it) but frees its phone:
@@ -88,7 +87,13 @@ export const accountsTables: Migration = {
         bound_at TEXT,
         PRIMARY KEY (corp_id, external_id)
       );
-    `,
+    `;
+
+export const accountsTables: Migration = {
+  id: 'accounts-1',
+  sql: accountsSql,
+  // The WeChat stand-in lists its users in the order they were written: SQLite's rowid.
+  postgres: portableToPostgres(accountsSql, 'accounts-1') + '\n      ALTER TABLE wechat_identities ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;\n',
 };
 
 /**
@@ -96,9 +101,7 @@ export const accountsTables: Migration = {
  * reset ends those that were made without one); uploads remember their address for
  * the daily quota; indexes for the housekeeping; marks of the database itself.
  */
-export const accountsHardening: Migration = {
-  id: '0016-accounts-hardening',
-  sql: `
+const hardeningSql = `
       ALTER TABLE wechat_bindings ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE channel_identities ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE uploads ADD COLUMN ip TEXT NOT NULL DEFAULT '';
@@ -116,5 +119,16 @@ export const accountsHardening: Migration = {
         value TEXT NOT NULL,
         created_at TEXT NOT NULL
       );
-    `,
+    `;
+
+const UPLOADED_AT = "UPDATE uploads SET uploaded_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, 'utc');";
+
+export const accountsHardening: Migration = {
+  id: '0016-accounts-hardening',
+  sql: hardeningSql,
+  // Since 0011 every created_at is UTC ISO text already: PostgreSQL copies it. Sessions
+  // of one moment end oldest first by the order they were written: SQLite's rowid.
+  postgres:
+    portableToPostgres(hardeningSql.replace(UPLOADED_AT, 'UPDATE uploads SET uploaded_at = created_at;'), '0016-accounts-hardening') +
+    '\n      ALTER TABLE sessions ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;\n',
 };

@@ -1,4 +1,5 @@
 import type { Migration } from '../migrations';
+import { portableToPostgres } from '../dialect';
 
 /**
  * The equipment archive: QR labels issued in batches, the machine record's further
@@ -11,9 +12,7 @@ import type { Migration } from '../migrations';
  * machines) and the old column is emptied. Every approved machine gets the approved
  * entry whose data it holds.
  */
-export const equipmentArchive: Migration = {
-  id: '0015-equipment-archive',
-  sql: `
+const equipmentSql = `
       CREATE TABLE label_batches (
         id INTEGER PRIMARY KEY,
         label_count INTEGER NOT NULL,
@@ -114,5 +113,13 @@ export const equipmentArchive: Migration = {
           m.machine_no, m.category_id, m.category_name, m.department_id, m.supplier_id, m.created_at, m.created_at, m.created_at
         FROM machines m WHERE m.status = 1;
       UPDATE machines SET archive_id = (SELECT a.id FROM machine_archive a WHERE a.machine_id = machines.id) WHERE status = 1;
-    `,
+    `;
+
+const LABEL_NUMBER = "printf('%08d', 10000000 + id)";
+
+export const equipmentArchive: Migration = {
+  id: '0015-equipment-archive',
+  sql: equipmentSql,
+  // PostgreSQL pads the label number with lpad (it has no printf).
+  postgres: portableToPostgres(equipmentSql.replace(LABEL_NUMBER, "lpad((10000000 + id)::text, 8, '0')"), '0015-equipment-archive'),
 };

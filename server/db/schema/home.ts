@@ -1,4 +1,5 @@
 import type { Migration } from '../migrations';
+import { pgTrigger } from '../dialect';
 
 /**
  * The home tab's feeds read the newest orders of the whole platform and the most
@@ -13,6 +14,31 @@ export const homeFeedIndexes: Migration = {
       CREATE INDEX IF NOT EXISTS home_descriptions_order ON order_descriptions(order_id, id);
     `,
 };
+
+const countUp = `INSERT INTO order_status_counts (user_id, status, n) VALUES (NEW.user_id, NEW.status, 1)
+        ON CONFLICT (user_id, status) DO UPDATE SET n = order_status_counts.n + 1;`;
+const countDown = 'UPDATE order_status_counts SET n = n - 1 WHERE user_id = OLD.user_id AND status = OLD.status;';
+
+const statusCountsPostgres = `
+    CREATE TABLE order_status_counts (
+      user_id BIGINT NOT NULL,
+      status TEXT NOT NULL,
+      n BIGINT NOT NULL,
+      PRIMARY KEY (user_id, status)
+    );
+    INSERT INTO order_status_counts (user_id, status, n)
+      SELECT user_id, status, COUNT(*) FROM service_orders GROUP BY user_id, status;
+    ${pgTrigger({ name: 'order_status_counts_insert', table: 'service_orders', timing: 'AFTER', events: 'INSERT', body: countUp })}
+    ${pgTrigger({ name: 'order_status_counts_delete', table: 'service_orders', timing: 'AFTER', events: 'DELETE', body: countDown })}
+    ${pgTrigger({
+      name: 'order_status_counts_update',
+      table: 'service_orders',
+      timing: 'AFTER',
+      events: 'UPDATE OF status, user_id',
+      when: 'OLD.status IS DISTINCT FROM NEW.status OR OLD.user_id IS DISTINCT FROM NEW.user_id',
+      body: countDown + '\n      ' + countUp,
+    })}
+`;
 
 // The order list shows per-status counters on every page; keeping them in step with
 // the orders makes that a handful of rows instead of a count over all of a user's orders.
@@ -41,4 +67,5 @@ export const homeOrderStatusCounts: Migration = {
         ON CONFLICT (user_id, status) DO UPDATE SET n = n + 1;
     END;
   `,
+  postgres: statusCountsPostgres,
 };

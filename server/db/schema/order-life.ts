@@ -1,4 +1,5 @@
 import type { Migration } from '../migrations';
+import { pgTrigger, portableToPostgres } from '../dialect';
 
 /**
  * The life of a service order after publication: review and closing reasons, the
@@ -6,9 +7,9 @@ import type { Migration } from '../migrations';
  * progress entries, handling records, detailed ratings, the privacy-number stand-in
  * and the automatic platform's pending steps.
  */
-export const orderLife: Migration = {
-  id: '0010-order-life',
-  sql: `
+const ID = '0010-order-life';
+
+const columnsAndOffers = `
       -- Why and when a review refused, or a cancel / take-down closed, the order.
       ALTER TABLE service_orders ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';
       ALTER TABLE service_orders ADD COLUMN reviewed_at TEXT;
@@ -44,12 +45,16 @@ export const orderLife: Migration = {
       );
       CREATE INDEX order_progress_order ON order_progress(order_id, id);
 
-      -- Publishing writes the first progress entry, whichever code files the order.
+`;
+
+const publishedSqlite = `      -- Publishing writes the first progress entry, whichever code files the order.
       CREATE TRIGGER order_progress_published AFTER INSERT ON service_orders WHEN NEW.status = 'audit' BEGIN
         INSERT INTO order_progress (order_id, title, content, created_at)
           VALUES (NEW.id, '服务单已发布', '服务单已提交，等待平台审核', NEW.created_at);
       END;
+`;
 
+const callsStepsAndNumbers = `
       -- The owner's calls to the technician of an offer (unlocks the counter-offer).
       CREATE TABLE call_logs (
         id INTEGER PRIMARY KEY,
@@ -103,5 +108,21 @@ export const orderLife: Migration = {
       );
       CREATE INDEX platform_steps_due ON platform_steps(due_at, id);
       CREATE INDEX platform_steps_order ON platform_steps(order_id, kind);
-  `,
+  `;
+
+// Publishing writes the first progress entry, whichever code files the order.
+const publishedPostgres = pgTrigger({
+  name: 'order_progress_published',
+  table: 'service_orders',
+  timing: 'AFTER',
+  events: 'INSERT',
+  when: "NEW.status = 'audit'",
+  body: `INSERT INTO order_progress (order_id, title, content, created_at)
+          VALUES (NEW.id, '服务单已发布', '服务单已提交，等待平台审核', NEW.created_at);`,
+});
+
+export const orderLife: Migration = {
+  id: ID,
+  sql: columnsAndOffers + publishedSqlite + callsStepsAndNumbers,
+  postgres: portableToPostgres(columnsAndOffers, ID) + publishedPostgres + portableToPostgres(callsStepsAndNumbers, ID),
 };

@@ -1,4 +1,5 @@
 import type { Migration } from '../migrations';
+import { PG_UTC_NOW, pgIsoUtc, pgTrigger } from '../dialect';
 
 /**
  * Every stored moment becomes UTC ISO text ("2026-12-23T16:33:05.120Z"). Before this,
@@ -54,7 +55,46 @@ function sqlOf(): string {
   return parts.join('\n      ');
 }
 
+/**
+ * PostgreSQL: the same conversion of existing values; defaults that wrote local time
+ * now write UTC (PostgreSQL changes a default in place); and one trigger per table
+ * converts what a writer still puts there without a zone, before it is stored.
+ */
+function postgresSqlOf(): string {
+  const pgZoneless = (v: string) => `${v} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}' AND ${v} !~ '[Z+]'`;
+  // Zone-less text is a wall time of the session's zone, which is the server clock's.
+  const pgToUtc = (v: string) => pgIsoUtc(`(${v})::timestamp::timestamptz`);
+  const parts: string[] = [];
+  for (const [table, columns] of Object.entries(TIME_COLUMNS)) {
+    for (const c of columns) parts.push(`UPDATE ${table} SET ${c} = ${pgToUtc(c)} WHERE ${pgZoneless(c)};`);
+    parts.push(
+      pgTrigger({
+        name: `${table}_utc`,
+        table,
+        timing: 'BEFORE',
+        events: `INSERT OR UPDATE OF ${columns.join(', ')}`,
+        body: columns.map((c) => `IF ${pgZoneless(`NEW.${c}`)} THEN NEW.${c} := ${pgToUtc(`NEW.${c}`)}; END IF;`).join('\n      '),
+      }),
+    );
+  }
+  parts.push(`DO $do$
+    DECLARE r record;
+    BEGIN
+      FOR r IN SELECT table_name, column_name FROM information_schema.columns
+               WHERE table_schema = current_schema() AND column_default LIKE '%localtimestamp%'
+      LOOP
+        EXECUTE format('ALTER TABLE %I ALTER COLUMN %I SET DEFAULT (%s)', r.table_name, r.column_name, ${sqlText(PG_UTC_NOW)});
+      END LOOP;
+    END
+    $do$;`);
+  return parts.join('\n      ');
+}
+
+/** A text as an SQL string literal. */
+const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
+
 export const utcTimes: Migration = {
   id: '0011-utc-times',
   sql: sqlOf(),
+  postgres: postgresSqlOf(),
 };

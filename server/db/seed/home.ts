@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely';
 import type { SeedContext } from './index';
+import { round } from '../dialect';
 import { platformWallTime, storedTime } from '../../time';
 
 /** The moment `hours` ago, stored as every time is (UTC ISO). */
@@ -177,7 +178,7 @@ export async function seedHome({ db, demoUserId, demoEnterpriseId }: SeedContext
     .updateTable('technicians')
     .set((eb) => ({
       order_count: eb.selectFrom('service_orders as o').select((e) => e.fn.countAll<number>().as('n')).whereRef('o.technician_id', '=', 'technicians.id'),
-      score: sql<number>`COALESCE((SELECT ROUND(AVG(score), 1) FROM evaluations e WHERE e.technician_id = technicians.id), score)`,
+      score: sql<number>`COALESCE((SELECT ${round(db, sql`AVG(score)`, 1)} FROM evaluations e WHERE e.technician_id = technicians.id), score)`,
     }))
     .execute();
 

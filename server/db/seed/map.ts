@@ -5,6 +5,7 @@
  */
 import type { DB } from '../index';
 import type { SeedContext } from './index';
+import { inTransaction } from '../dialect';
 
 interface Area {
   province: string;
@@ -169,9 +170,8 @@ export async function fillGazetteer(db: DB): Promise<void> {
     // In slices: one statement must stay under SQLite's limit of bound values.
     for (let k = 0; k < rows.length; k += 50) await trx.insertInto('gazetteer').values(rows.slice(k, k + 50)).execute();
   };
-  // The demo seed calls this inside its own transaction; at start-up it runs alone.
-  if (db.isTransaction) await fill(db);
-  else await db.transaction().execute(fill);
+  // Inside the demo seed's transaction, or in one of its own.
+  await inTransaction(db, fill);
 }
 
 export async function seedGazetteer(ctx: SeedContext): Promise<void> {

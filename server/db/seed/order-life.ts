@@ -7,6 +7,7 @@
  */
 import { sql } from 'kysely';
 import type { SeedContext } from './index';
+import { round } from '../dialect';
 import { momentOf, platformWallTime, storedTime } from '../../time';
 
 export const PRIVACY_POOL = Array.from({ length: 12 }, (_, i) => `1709999${String(1001 + i)}`);
@@ -179,7 +180,7 @@ export async function seedOrderLife({ db: k, demoUserId }: SeedContext): Promise
     .updateTable('technicians')
     .set((eb) => ({
       score: eb.fn.coalesce(
-        eb.selectFrom('evaluations as e').select(sql<number>`ROUND(AVG(e.score), 1)`.as('avg')).whereRef('e.technician_id', '=', 'technicians.id'),
+        eb.selectFrom('evaluations as e').select(round(k, sql<number>`AVG(e.score)`, 1).as('avg')).whereRef('e.technician_id', '=', 'technicians.id'),
         eb.ref('technicians.score'),
       ),
       order_count: eb.selectFrom('service_orders as o').select((o) => o.fn.countAll<number>().as('n')).whereRef('o.technician_id', '=', 'technicians.id'),

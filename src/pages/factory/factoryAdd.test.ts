@@ -57,7 +57,7 @@ async function open(query = ''): Promise<void> {
 const title = () => screen().querySelector('.title-bar__title')?.textContent;
 const value = (name: string) => find<HTMLInputElement>(`[name="${name}"]`)?.value ?? find(`[data-field="${name}"]`)?.textContent;
 const toasts = () => fake.toast.mock.calls.map((c) => c[0].title);
-const buttons = () => [...screen().querySelectorAll('.enterprise__bottom button')].map((b) => b.textContent?.trim());
+const buttons = () => [...screen().querySelectorAll('.foot-bar button')].map((b) => b.textContent?.trim());
 
 async function typeInto(name: string, text: string): Promise<void> {
   const el = find<HTMLInputElement>(`[name="${name}"]`)!;
@@ -230,6 +230,23 @@ describe('the record of an enterprise', () => {
     const [sent] = backend.calls('weijian', UPDATE);
     expect(sent).toMatchObject({ id: '9', is_factory: '1', logo: '[]', name: COMPANY, estimate_machine_count: '12' });
     expect(toasts()).toEqual(['修改成功']);
+  });
+
+  it('removing the picture of a tile asks about the picture, for the logo, the licence and the certificate alike', async () => {
+    const picture = (name: string) => [[name], [`http://files/${name}`]];
+    const [logo, logoUrl] = picture('l.png');
+    const [licence, licenceUrl] = picture('b.png');
+    const [certificate, certificateUrl] = picture('c.png');
+    backend.reply('weijian', INFO, {
+      info: record({ logo, logo_url: logoUrl, img_license: licence, img_license_url: licenceUrl, img_certificate: certificate, img_certificate_url: certificateUrl }),
+    });
+    await open('?id=9&info=true&is_factory=1');
+    await tap('编辑');
+    for (const mark of [...screen().querySelectorAll<HTMLElement>('.attachment__remove')]) mark.click();
+    await app.settle();
+    expect(fake.modal.mock.calls.map((c) => c[0])).toEqual(Array(3).fill({ title: '提示', content: '确定要删除此图片吗？' }));
+    await tap('保存');
+    expect(backend.calls('weijian', UPDATE)[0]).toMatchObject({ logo: '[]', img_license: '[]', img_certificate: '[]' });
   });
 
   it('a refused application shows why, and is sent again or withdrawn', async () => {

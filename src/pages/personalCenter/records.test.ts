@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountNavigator, ok, pageText as text, refused, stub, tap, topStub, type, type MountedNavigator } from '@/test-kit';
 
-const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn() }));
+const fake = vi.hoisted(() => ({ http: vi.fn(), toast: vi.fn(), modal: vi.fn() }));
 
 vi.mock('@/backend/clients', () => ({ http: { post: fake.http } }));
-vi.mock('@/platform/ui', () => ({ showToast: fake.toast, showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/platform/ui', () => ({ showToast: fake.toast, showModal: fake.modal, showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
 
 let app: MountedNavigator;
 let info: Record<string, unknown>;
@@ -81,6 +81,18 @@ describe('skill certificates', () => {
     await tap('保存');
     const [sent] = saved('app_v1/token/update-customer-label-certificate');
     expect(JSON.parse(String(sent.data))).toEqual([{ name: '电工证', img: ['a.png', 'b.png'], img_all_name: ['https://h/files/a.png', 'https://h/files/b.png'] }]);
+  });
+
+  it('asks about the picture before removing a certificate picture', async () => {
+    info.label_certificate = [{ name: '电工证', img: ['a.png', 'b.png'], img_all_name: ['https://h/files/a.png', 'https://h/files/b.png'] }];
+    fake.modal.mockResolvedValue({ confirm: true, cancel: false });
+    await open(PATH, load);
+    document.querySelector<HTMLElement>('.attachment__remove')!.click();
+    await app.settle();
+    expect(fake.modal).toHaveBeenCalledWith({ title: '提示', content: '确定要删除此图片吗？' });
+    await tap('保存');
+    const [sent] = saved('app_v1/token/update-customer-label-certificate');
+    expect(JSON.parse(String(sent.data))).toEqual([{ name: '电工证', img: ['b.png'], img_all_name: ['https://h/files/b.png'] }]);
   });
 
   it('checks only the last certificate: a name first, then a picture, with the add and save texts', async () => {

@@ -214,7 +214,7 @@ describe('base order detail: the order and its boxes', () => {
   it('a picture opens the viewer', async () => {
     backend.reply('http', INFO, detailOf());
     await open();
-    qa('.picture')[0].click();
+    qa('[data-test="picture"]')[0].click();
     expect(fake.preview).toHaveBeenCalledWith({ urls: ['http://x/a.png'], current: 0 });
   });
 });

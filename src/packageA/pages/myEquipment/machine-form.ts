@@ -4,7 +4,7 @@
  * the strip (stored references kept as they are, local files still to upload).
  */
 import type { Department, SupplierRecord } from '@/contract/api';
-import type { MachineCategory, MachineSupplier } from '@/contract/equipment';
+import type { MachineCategory, MachineInfo, MachineSupplier } from '@/contract/equipment';
 import { getStorage, removeStorage } from '@/platform/storage';
 import { validateStringNull } from '@/utils';
 
@@ -14,18 +14,10 @@ export type TextKey = (typeof TEXT_KEYS)[number];
 /** The hand-over keys the form applies on every show, in this order, and removes when it closes. */
 export const HANDOVER_KEYS = ['equipname', ...TEXT_KEYS, 'department_item', 'supplier'] as const;
 
-export interface MachineForm {
+/** The machine record as the form edits it, with the label number typed or scanned. */
+export interface MachineForm
+  extends Pick<MachineInfo, TextKey | 'machine_category_name' | 'machine_category_id' | 'department' | 'factory_date' | 'warranty_at' | 'supplier'> {
   qr_code_no: string;
-  name: string;
-  brand: string;
-  machine_model: string;
-  machine_no: string;
-  machine_category_name: string;
-  machine_category_id: number;
-  department: Department | null;
-  factory_date: string;
-  warranty_at: string;
-  supplier: MachineSupplier;
 }
 
 export function emptyForm(): MachineForm {

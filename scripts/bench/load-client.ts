@@ -1,0 +1,76 @@
+/**
+ * One load-generating process of the benchmark: keeps `connections` keep-alive
+ * connections busy with form POSTs to one URL for `seconds`, then reports how many
+ * calls succeeded, how many failed, and each good call's time. Forked by the benchmark;
+ * told what to do, and answers, over IPC.
+ */
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+export interface LoadOrder {
+  url: string;
+  /** Bodies taken in turn. */
+  bodies: string[];
+  connections: number;
+  warmupSeconds: number;
+  seconds: number;
+}
+
+export interface LoadReport {
+  done: number;
+  failed: number;
+  latencies: number[];
+  seconds: number;
+}
+
+function call(agent: Agent, url: string, body: string): Promise<boolean> {
+  return new Promise((res) => {
+    const req = request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }, timeout: 30_000 },
+      (r) => {
+        let text = '';
+        r.setEncoding('utf8');
+        r.on('data', (c) => (text += c));
+        r.on('end', () => res(r.statusCode === 200 && text.startsWith('{"code":0')));
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => res(false));
+    req.end(body);
+  });
+}
+
+async function run(order: LoadOrder): Promise<LoadReport> {
+  const agent = new Agent({ keepAlive: true, maxSockets: order.connections });
+  const latencies: number[] = [];
+  let failed = 0;
+  let n = 0;
+  const loop = async (until: number, measure: boolean) => {
+    while (performance.now() < until) {
+      const body = order.bodies[n++ % order.bodies.length];
+      const started = performance.now();
+      const ok = await call(agent, order.url, body);
+      if (!measure) continue;
+      if (ok) latencies.push(performance.now() - started);
+      else failed++;
+    }
+  };
+  const warm = performance.now() + order.warmupSeconds * 1000;
+  await Promise.all(Array.from({ length: order.connections }, () => loop(warm, false)));
+  const start = performance.now();
+  await Promise.all(Array.from({ length: order.connections }, () => loop(start + order.seconds * 1000, true)));
+  const seconds = (performance.now() - start) / 1000;
+  agent.destroy();
+  return { done: latencies.length, failed, latencies, seconds };
+}
+
+process.once('message', (order: LoadOrder) => {
+  run(order).then(
+    (report) => process.send?.(report, () => process.exit(0)),
+    (err: Error) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+});
