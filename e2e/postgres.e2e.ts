@@ -115,7 +115,7 @@ describe('two server processes on one PostgreSQL database', () => {
       localStorage.setItem('is_login', 'true');
     }, session);
     await elsewhere.reload();
-    await elsewhere.locator('.van-tabbar').getByText('我的', { exact: true }).click();
+    await elsewhere.locator('.nav-tabbar').getByText('我的', { exact: true }).click();
     await top(elsewhere).getByText(ACCOUNT.name).first().waitFor();
   });
 
@@ -129,7 +129,7 @@ describe('two server processes on one PostgreSQL database', () => {
       localStorage.setItem('is_login', 'true');
     }, session);
     await page.reload();
-    await page.locator('.van-tabbar').getByText('服务单', { exact: true }).click();
+    await page.locator('.nav-tabbar').getByText('服务单', { exact: true }).click();
     await onScreen(page, 'pages/question/question');
     const row = top(page).locator('[data-test="order"]', { hasText: machine });
     await row.waitFor({ timeout: 15_000 });
