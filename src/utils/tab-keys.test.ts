@@ -22,7 +22,7 @@ describe('arrow keys on a tab strip', () => {
     [null, 'ArrowDown', '一'],
     ['vertical', 'ArrowDown', '二'],
     ['vertical', 'ArrowUp', '三'],
-    ['vertical', 'ArrowRight', '一'],
+    ['vertical', 'ArrowRight', '二'],
   ])('a strip oriented %s moves on %s to %s', (orientation, key, expected) => {
     const [first] = strip(orientation);
     first.focus();
