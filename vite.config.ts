@@ -101,7 +101,8 @@ function serviceWorker(): Plugin[] {
       globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.png'],
       globIgnores: ['**/*.map'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [new RegExp(`^/(${BACKEND.join('|')})(/|$)`)],
+      // Matched against path and query: "/console?notice=…" is the operator page too.
+      navigateFallbackDenylist: [new RegExp(`^/(${BACKEND.join('|')})([/?]|$)`)],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       clientsClaim: true,

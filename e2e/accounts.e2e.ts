@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, phonePage, useJourney } from './harness';
+import { openApp, phonePage, toast, useJourney } from './harness';
 import { operator, type Operator } from './operator';
 import { loadConfig } from '../server/config';
 
@@ -81,9 +81,6 @@ async function logIn(page: Page, phoneNo: string, password: string, opts: { reme
 const stored = (page: Page) =>
   page.evaluate(() => ({ mine: JSON.parse(localStorage.getItem('mine') ?? 'null'), isLogin: localStorage.getItem('is_login') }));
 
-function toast(page: Page, text: string) {
-  return page.locator('.app-toast').filter({ hasText: text });
-}
 
 
 /**

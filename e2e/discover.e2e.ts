@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, ROOT, useJourney } from './harness';
+import { openApp, ROOT, toast, useJourney } from './harness';
 import { onScreen, owner, top, type Owner } from './order-life';
 
 const journey = useJourney();
@@ -33,7 +33,6 @@ afterAll(async () => {
   await me?.context.close();
 });
 
-const toast = (page: Page, text: string): Locator => page.locator('.van-toast').filter({ hasText: text });
 const card = (page: Page, name: string): Locator => top(page).locator('[data-test="advert"]', { hasText: name });
 const titles = (page: Page) => top(page).locator('.card__title').allTextContents();
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Resvg } from '@resvg/resvg-js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { openApp, phonePage, useJourney } from './harness';
+import { openApp, phonePage, toast, useJourney } from './harness';
 
 const DEMO = { phone: '13800138000', password: 'tandrel123' };
 const HERE = { latitude: 31.2712, longitude: 120.7358 };
@@ -65,7 +65,7 @@ async function mineEntry(page: Page, title: string): Promise<void> {
 }
 
 async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
+  await toast(page, text).first().waitFor({ timeout: 10_000 });
 }
 
 function query<T>(sqlText: string, ...params: unknown[]): T[] {

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { openApp, phonePage, useJourney } from './harness';
+import { openApp, phonePage, toast, useJourney } from './harness';
 
 const DEMO = { phone: '13800138000', password: 'tandrel123' };
 const COLLEAGUE = { phone: '13800138001', password: 'tandrel123' };
@@ -56,7 +56,7 @@ async function onScreen(page: Page, route: string): Promise<void> {
 }
 
 async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
+  await toast(page, text).first().waitFor({ timeout: 10_000 });
 }
 
 /** The operator issues one label; its QR code is saved as the PNG a phone would photograph. */
@@ -201,7 +201,7 @@ describe('the equipment archive', () => {
     await order.getByRole('tab', { name: '保养' }).click();
     await scanPicture(page, order.getByRole('button', { name: '扫码' }), label.png);
     await expect.poll(() => order.locator('input[name="machine_name"]').inputValue()).toBe(MACHINE);
-    await order.locator('input[name="category_name"]').click();
+    await order.locator('[data-row="category"]').click();
     await onScreen(page, 'pages/equipment/selectEquipment');
     await top(page).getByRole('tab', { name: '数控机床' }).click();
     await top(page).getByRole('button', { name: '数控铣床' }).click();

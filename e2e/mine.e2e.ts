@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, phonePage, useJourney } from './harness';
+import { openApp, phonePage, toast, useJourney } from './harness';
 import { operator, type Operator } from './operator';
 import { loadConfig } from '../server/config';
 import { DEMO } from '../server/db/seed';
@@ -54,9 +54,6 @@ function screen(page: Page, path: string) {
   return page.locator(`section.nav-screen[data-route="${path}"]`).last();
 }
 
-function toast(page: Page, text: string) {
-  return page.locator('.app-toast').filter({ hasText: text });
-}
 
 const stored = (page: Page) =>
   page.evaluate(() => ({

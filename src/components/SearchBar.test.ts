@@ -60,6 +60,7 @@ describe('SearchBar', () => {
     expect(box.getAttribute('role')).toBe('button');
     expect(box.tabIndex).toBe(0);
     expect(box.getAttribute('aria-label')).toBe('搜索设备');
+    expect(box.querySelector('input')?.hasAttribute('inert')).toBe(true);
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     expect(open).toHaveBeenCalledTimes(1);
     entry.unmount();
@@ -67,5 +68,6 @@ describe('SearchBar', () => {
     const search = mount(SearchBar, { props: { placeholder: '搜索设备' } });
     expect(search.get('.van-search__content').attributes('role')).toBeUndefined();
     expect(search.get('.van-search__content').attributes('tabindex')).toBeUndefined();
+    expect(search.get('input').attributes('inert')).toBeUndefined();
   });
 });
