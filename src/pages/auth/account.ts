@@ -46,5 +46,5 @@ export { displayNameOk as userNameOk, isPasswordValid as isNewPasswordValid } fr
 
 export const LOGIN_TOAST = '登录成功';
 export const AFTER_LOGIN_MS = 800;
-export const AFTER_ACTION_MS = 2000;
+export { AFTER_ACTION_MS } from '@/utils/send-then-back';
 
