@@ -2,7 +2,9 @@
  * Protected credential storage. Secrets are kept encrypted with AES-GCM under a
  * non-extractable WebCrypto key that lives in IndexedDB; only the ciphertext goes
  * to key-value storage. `initCredentials` decrypts everything into memory before
- * the first screen mounts, so reads stay synchronous.
+ * the first screen mounts, so reads stay synchronous. With nothing sealed there is
+ * nothing to read, so the key is only fetched (or made) by the first write: the
+ * start does not wait for IndexedDB.
  *
  * Where the browser has no WebCrypto or IndexedDB the secrets live in memory only
  * for this run: a remembered password is then forgotten, never written in clear.
@@ -20,7 +22,8 @@ interface Sealed {
 }
 
 let secrets: Record<string, string> = {};
-let key: CryptoKey | null = null;
+/** The vault's key once looked up: null where the browser cannot keep one. */
+let key: Promise<CryptoKey | null> | null = null;
 let writing: Promise<void> = Promise.resolve();
 
 function b64(bytes: Uint8Array): string {
@@ -64,17 +67,20 @@ async function loadKey(): Promise<CryptoKey | null> {
 }
 
 /** Loads the key and decrypts the vault into memory. Never throws. */
+function vaultKey(): Promise<CryptoKey | null> {
+  key ??= loadKey().catch(() => null);
+  return key;
+}
+
 export async function initCredentials(): Promise<void> {
   secrets = {};
-  try {
-    key = await loadKey();
-  } catch {
-    key = null;
-  }
+  key = null;
   const sealed = getStorage<Sealed>(VAULT_KEY);
-  if (!key || !sealed?.iv || !sealed?.ct) return;
+  if (!sealed?.iv || !sealed?.ct) return;
+  const found = await vaultKey();
+  if (!found) return;
   try {
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(sealed.iv) }, key, unb64(sealed.ct));
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(sealed.iv) }, found, unb64(sealed.ct));
     const parsed: unknown = JSON.parse(new TextDecoder().decode(plain));
     if (parsed && typeof parsed === 'object') secrets = parsed as Record<string, string>;
   } catch {
@@ -91,10 +97,11 @@ function persist(): Promise<void> {
       removeStorage(VAULT_KEY);
       return;
     }
-    if (!key) return;
+    const found = await vaultKey();
+    if (!found) return;
     try {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(snapshot));
+      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, found, new TextEncoder().encode(snapshot));
       setStorage(VAULT_KEY, { iv: b64(iv), ct: b64(new Uint8Array(ct)) });
     } catch {
       /* the secret stays in memory for this run */
