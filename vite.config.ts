@@ -1,13 +1,15 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { fileURLToPath, URL } from 'node:url';
+import { fileURLToPath, pathToFileURL, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, normalize, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
+import { CONSENT_KEY } from './src/app/consent-key.ts';
+import { FIRST_PAINT_ID, NO_FIRST_PAINT, firstPaintFits } from './src/app/first-paint.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' };
@@ -174,10 +176,68 @@ function preloadFirstScreen(): Plugin {
         const fileName = `assets/first-screen-${createHash('sha256').update(linkNamed).digest('hex').slice(0, 8)}.js`;
         script = { fileName, code: `${linkNamed}\n` };
         return [
-          ...entry.files.css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          // Applied, not only fetched: the page draws the entry screen before its script runs (firstPaint).
+          ...entry.files.css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           ...entry.files.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           { tag: 'script', attrs: { src: `./${fileName}`, async: true }, injectTo: 'head' as const },
         ];
+      },
+    },
+  };
+}
+
+const FIRST_PAINT_DIR = fileURLToPath(new URL('./node_modules/.cache/tandrel-first-paint', import.meta.url));
+
+/** The shell on its entry screen rendered to HTML in Node, from a server build of the same sources. */
+async function renderFirstScreenHtml(): Promise<string> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), vantComponents(false)],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: { __VUE_OPTIONS_API__: 'false' },
+    // Vant's modules import their styles, which Node cannot load: they go through the bundler.
+    ssr: { noExternal: ['vant'] },
+    build: {
+      ssr: fileURLToPath(new URL('./src/app/first-paint.server.ts', import.meta.url)),
+      outDir: FIRST_PAINT_DIR,
+      emptyOutDir: true,
+      rolldownOptions: { output: { entryFileNames: 'first-paint.mjs' } },
+    },
+  });
+  const mod = (await import(`${pathToFileURL(join(FIRST_PAINT_DIR, 'first-paint.mjs')).href}?t=${Date.now()}`)) as { renderFirstScreen: () => Promise<string> };
+  return mod.renderFirstScreen();
+}
+
+/**
+ * Puts the drawing of the entry screen into the page (see src/app/first-paint.ts), with the
+ * head script that hides it when the start shows something else. The script runs before the
+ * body is parsed, so a wrong drawing never reaches the screen; it is a file, as the page's
+ * policy runs no inline script.
+ */
+function firstPaint(): Plugin {
+  let gate: { fileName: string; code: string } | undefined;
+  return {
+    name: 'tandrel-first-paint',
+    apply: 'build',
+    writeBundle(options) {
+      if (!gate) return;
+      writeFileSync(join(options.dir ?? 'dist', gate.fileName), gate.code);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const entryBuilt = Object.values(ctx.bundle ?? {}).some((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${ENTRY_SCREEN}`));
+        if (!entryBuilt) return;
+        const entry = ENTRY_SCREEN.replace(/^src\//, '').replace(/\.vue$/, '');
+        const code = `(function(){var d=document.documentElement;try{if(!(${firstPaintFits.toString()})(localStorage.getItem(${JSON.stringify(CONSENT_KEY)}),location.hash,${JSON.stringify(entry)}))d.classList.add(${JSON.stringify(NO_FIRST_PAINT)})}catch(e){d.classList.add(${JSON.stringify(NO_FIRST_PAINT)})}})()\n`;
+        gate = { fileName: `assets/first-paint-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`, code };
+        // Pictures of the drawing wait for its layout: fetched all at once by the page's scanner, their
+        // answers would hold up the parsing of the page itself. The live screen fetches them as it likes.
+        const drawing = (await renderFirstScreenHtml()).replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ');
+        const body = html.replace('<div id="app"></div>', `<div id="app"></div><div id="${FIRST_PAINT_ID}" aria-hidden="true" inert>${drawing}</div>`);
+        if (body === html) this.error('index.html: the app container was not found');
+        return { html: body, tags: [{ tag: 'script', attrs: { src: `./${gate.fileName}` }, injectTo: 'head-prepend' }] };
       },
     },
   };
@@ -214,7 +274,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), vue(), vantComponents(), appStatic(), preloadFirstScreen(), ...serviceWorker(), precompress()],
+  plugins: [vantIconFont(), vue(), vantComponents(), appStatic(), preloadFirstScreen(), firstPaint(), ...serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   // Every component of ours and of Vant's is written with setup(): the options API stays out of the build.

@@ -14,9 +14,10 @@
  *    uploads (peak RSS), and the cost of synchronous=FULL.
  * 4. app: cold loads in Chromium at a phone viewport with the CPU slowed 4x, next to a
  *    blank Vue page built with the same Vite settings in the same run and served by the
- *    same server: script and style bytes fetched before the home content paints, the
- *    time of that paint, layout shift, the JS heap after garbage collection, and the
- *    screen pushes (tap to content painted, first and repeat, and back).
+ *    same server: the time the home content is painted (Element Timing: the build's drawing
+ *    of the home counts, as the user sees it), the time the live home runs, the script and
+ *    style bytes fetched until then, layout shift, the JS heap after garbage collection, and
+ *    the screen pushes (tap to content painted, first and repeat, and back).
  * 5. lighthouse: Lighthouse mobile scores of the home tab, order list, repair form and
  *    login, when the lighthouse package is installed.
  *
@@ -262,7 +263,7 @@ async function buildBlank(outDir: string): Promise<void> {
   const dir = mkdtempSync(join(cache, 'tandrel-bench-blank-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>');
-  writeFileSync(join(dir, 'main.ts'), "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { id: 'ready' }, 'blank') }).mount('#app');\n");
+  writeFileSync(join(dir, 'main.ts'), "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { id: 'ready', elementtiming: 'home-content' }, 'blank') }).mount('#app');\n");
   await buildInto(dir, outDir);
 }
 
@@ -330,15 +331,32 @@ async function phoneContext(browser: Browser, init: string): Promise<{ context: 
   return { context, page, cdp };
 }
 
+/**
+ * In the page: resolves with the first paint of the element marked elementtiming="home-content"
+ * (the Element Timing API: when that text was drawn, whatever drew it).
+ */
+const CONTENT_PAINT = `new Promise((resolve) => {
+  new PerformanceObserver((list, obs) => {
+    const hit = list.getEntries().find((e) => e.identifier === 'home-content');
+    if (hit) { obs.disconnect(); resolve(hit.renderTime || hit.loadTime); }
+  }).observe({ type: 'element', buffered: true });
+})`;
+
 interface Load {
+  /** The home content painted (Element Timing). */
   paint: number;
-  /** Script and style bytes (as sent, compressed) whose answers ended before the paint. */
+  /** The live screen shown and a frame painted after it: the app runs and takes taps. */
+  live: number;
+  /** Script and style bytes (as sent, compressed) whose answers ended before the live screen showed. */
   bytes: number;
   heap: number;
   shift: number;
 }
 
 async function coldLoad(browser: Browser, url: string, selector: string, init: string): Promise<Load> {
+  // The page may draw its content before its scripts run (a build-time drawing); the live
+  // screen is the one inside the app's container.
+  const liveSelector = selector === '#ready' ? selector : `#app ${selector}`;
   const { context, page, cdp } = await phoneContext(
     browser,
     `${init}
@@ -348,16 +366,17 @@ async function coldLoad(browser: Browser, url: string, selector: string, init: s
   );
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const paint = (await page.evaluate(`(${PAINTED})(${JSON.stringify(selector)})`)) as number;
+    const live = (await page.evaluate(`(${PAINTED})(${JSON.stringify(liveSelector)})`)) as number;
+    const paint = (await page.evaluate(CONTENT_PAINT)) as number;
     const bytes = (await page.evaluate(`performance.getEntriesByType('resource')
-      .filter((r) => /\\.(js|css)$/.test(new URL(r.name).pathname) && r.responseEnd <= ${paint})
+      .filter((r) => /\\.(js|css)$/.test(new URL(r.name).pathname) && r.responseEnd <= ${live})
       .reduce((n, r) => n + r.encodedBodySize, 0)`)) as number;
     // Let late pictures and feeds settle before reading the shift and the heap.
     await page.waitForTimeout(1500);
     const shift = (await page.evaluate('window.__shift')) as number;
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { paint, bytes, heap: usedSize, shift };
+    return { paint, live, bytes, heap: usedSize, shift };
   } finally {
     await context.close();
   }
@@ -372,6 +391,7 @@ async function loads(browser: Browser, url: string, selector: string, init: stri
   for (let i = 0; i < RUNS; i++) all.push(await coldLoad(browser, url, selector, init));
   return {
     paint: median(all.map((l) => l.paint)),
+    live: median(all.map((l) => l.live)),
     bytes: median(all.map((l) => l.bytes)),
     heap: median(all.map((l) => l.heap)),
     shift: median(all.map((l) => l.shift)),
@@ -402,7 +422,8 @@ async function screenPushes(browser: Browser, base: string): Promise<Array<[stri
     const { context, page } = await phoneContext(browser, returningUser(session));
     try {
       await page.goto(`${base}/`);
-      await page.evaluate(`(${PAINTED})(${JSON.stringify(HOME_CONTENT)})`);
+      // The live home, not the drawing the page shows before its scripts run.
+      await page.evaluate(`(${PAINTED})(${JSON.stringify(`#app ${HOME_CONTENT}`)})`);
       await page.waitForTimeout(500);
       const home = screenShown('pages/index/index');
       const back = '.nav-screen:not([style*="display: none"]) .title-bar__back';
@@ -440,8 +461,9 @@ async function benchApp(browser: Browser, appBase: string | undefined, blankBase
   const app = await loads(browser, `${appBase}/`, HOME_CONTENT, returningUser());
   const rows: Array<[string, string, string, string, string]> = [
     ['figure', 'Tandrel', 'blank vue', 'ratio', 'aim'],
-    ['js+css before the home content paints (as sent)', kib(app.bytes), kib(blank.bytes), ratio(app.bytes, blank.bytes), '≤ 60 KiB gzip'],
+    ['js+css until the home runs (as sent)', kib(app.bytes), kib(blank.bytes), ratio(app.bytes, blank.bytes), '≤ 60 KiB gzip'],
     ['home content painted', ms(app.paint), ms(blank.paint), ratio(app.paint, blank.paint), '≤ 2.0×'],
+    ['home live (its scripts ran, it takes taps)', ms(app.live), ms(blank.live), ratio(app.live, blank.live), ''],
     ['JS heap after GC', kib(app.heap), kib(blank.heap), ratio(app.heap, blank.heap), '≤ 1.6×'],
     ['layout shift (1.5 s after the paint)', app.shift.toFixed(3), blank.shift.toFixed(3), '', '≤ 0.05'],
   ];

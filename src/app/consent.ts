@@ -6,7 +6,9 @@
 import { getStorage, setStorage } from '@/platform/storage';
 import { address } from '@/backend/address';
 
-export const CONSENT_KEY = 'consent_accepted';
+import { CONSENT_KEY } from './consent-key';
+
+export { CONSENT_KEY };
 
 export const AGREEMENT_PATH = '/baseapi/uploads/public/server/tandrelapp_xieyi.html';
 export const PRIVACY_PATH = '/baseapi/uploads/public/server/tandrelapp_yinsi.html';

@@ -3,7 +3,7 @@
  * shell shows the consent prompt until it has been accepted; then, with the store
  * open, `launch` runs the hand-over, opens the entry screen and starts the update check.
  */
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import { initCredentials } from '@/platform/credentials';
 import { installKeyboardPress } from '@/platform/keyboard';
 import { installWidgetMends } from '@/platform/widget-a11y';
@@ -15,6 +15,7 @@ import { ENTRY_SCREEN, routes, tabBar, type AppScreenPath } from './routes';
 import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
 import { checkForUpdate } from './update';
+import { NO_FIRST_PAINT, releaseFirstPaint } from './first-paint';
 import { installWidgetKeys } from './widget-keys';
 
 export const THEME_COLOR = '#fe6e48';
@@ -81,7 +82,9 @@ export async function launch(nav: Navigator): Promise<void> {
   takeOverSession();
   try {
     await nav.start();
+    await nextTick();
   } finally {
+    releaseFirstPaint(true);
     void checkForUpdate();
     setTimeout(() => warmUp(), WARM_UP_AFTER_MS);
   }
@@ -101,6 +104,8 @@ export async function start(selector = '#app'): Promise<void> {
   installWidgetMends();
   prepareAnnouncements();
   installWidgetKeys();
+  // A drawing of the entry screen that this start will not show goes at once.
+  if (document.documentElement.classList.contains(NO_FIRST_PAINT)) releaseFirstPaint();
   const nav = createAppNavigator();
   installNavigator(nav);
   const app = createApp(App, {

@@ -1,0 +1,58 @@
+/**
+ * The page draws the home tab before its scripts run: the drawing shows on an agreed start,
+ * is never shown for another screen or before consent, takes no keys, and the live home
+ * replaces it. Needs a built app: run `npx vite build` first.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, toast, useJourney } from './harness';
+
+const journey = useJourney();
+
+async function agreedPage(scripts: 'held' | 'run'): Promise<Page> {
+  const { page } = await phonePage(journey.browser);
+  await page.addInitScript(() => localStorage.setItem('consent_accepted', 'true'));
+  if (scripts === 'held') await page.route('**/assets/*.js', (r) => r.abort());
+  return page;
+}
+
+const drawing = (page: Page) => page.locator('#first-paint');
+
+describe('the first paint', () => {
+  it('shows the home drawn by the build while the scripts are held back, out of reach of keys and screen readers', async () => {
+    const page = await agreedPage('held');
+    await page.goto(`${journey.server.url}/`);
+    await expect.poll(() => drawing(page).locator('.home__report').isVisible()).toBe(true);
+    expect(await drawing(page).locator('.nav-tabbar').isVisible()).toBe(true);
+    expect(await drawing(page).getAttribute('aria-hidden')).toBe('true');
+    expect(await drawing(page).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#first-paint') ?? null)).toBeNull();
+    await page.context().close();
+  });
+
+  it.each([
+    ['another screen the address names', '#/pages/question/question', true],
+    ['a start that asks for consent first', '', false],
+  ])('is not shown for %s', async (_name, hash, agreed) => {
+    const { page } = await phonePage(journey.browser);
+    if (agreed) await page.addInitScript(() => localStorage.setItem('consent_accepted', 'true'));
+    await page.route('**/assets/*.js', (r) => (r.request().url().includes('first-paint-') ? r.continue() : r.abort()));
+    await page.goto(`${journey.server.url}/${hash}`);
+    await page.waitForLoadState('load');
+    expect(await drawing(page).count()).toBe(1);
+    expect(await drawing(page).isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  it('gives way to the live home, which answers taps', async () => {
+    const page = await agreedPage('run');
+    await page.goto(`${journey.server.url}/`);
+    await page.locator('#app .home__report').waitFor();
+    await expect.poll(() => drawing(page).count()).toBe(0);
+    expect(await page.locator('.home__report').count()).toBe(1);
+    await page.locator('.home__report').click();
+    await toast(page, '请先登录').waitFor();
+    await page.context().close();
+  });
+});
