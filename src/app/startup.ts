@@ -48,8 +48,12 @@ export const WARM_SCREENS: readonly AppScreenPath[] = [
   'pages/auth/login',
 ];
 
-/** The first screen has this long to itself before the warm-up starts. */
-export const WARM_UP_AFTER_MS = 3000;
+/**
+ * The first screen has this long to itself (its calls and pictures) before the warm-up starts.
+ * Short, because a user often taps 我要报修 within the first seconds; each load still waits
+ * for an idle moment.
+ */
+export const WARM_UP_AFTER_MS = 600;
 
 /**
  * Loads those screens' code when the page is idle, one at a time, so a first visit opens as fast
