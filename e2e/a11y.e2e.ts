@@ -8,11 +8,8 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage, useJourney } from './harness';
-
-const DEMO = { phone: '13800138000', password: 'tandrel123' };
+import { DEMO, phonePage, readDb, signIn, useJourney } from './harness';
 const journey = useJourney();
 const AXE = readFileSync(join(createRequire(import.meta.url).resolve('axe-core'), '..', 'axe.min.js'), 'utf8');
 
@@ -68,17 +65,6 @@ async function audit(page: Page, label: string): Promise<string[]> {
   return lines;
 }
 
-async function session(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${journey.server.url}/platform/index.php/api_v1/default/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: DEMO.phone, password: DEMO.password, type: '1' }).toString(),
-  });
-  const login = (await res.json()) as { code: number; data: Record<string, unknown> };
-  expect(login.code).toBe(0);
-  return login.data;
-}
-
 async function page(loggedIn: Record<string, unknown> | null): Promise<{ context: BrowserContext; page: Page }> {
   const p = await phonePage(journey.browser);
   await p.context.addInitScript((record) => {
@@ -103,12 +89,7 @@ async function open(p: Page, route: string): Promise<void> {
 }
 
 function demoOrderId(): number {
-  const d = new Database(join(journey.server.dataDir, 'tandrel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return d.prepare('SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.id LIMIT 1').pluck().get(DEMO.phone) as number;
-  } finally {
-    d.close();
-  }
+  return readDb(journey, (d) => d.prepare('SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.id LIMIT 1').pluck().get(DEMO.phone) as number);
 }
 
 const LOGGED_IN_SCREENS = [
@@ -142,7 +123,7 @@ const VISITOR_SCREENS = ['pages/auth/login', 'pages/auth/register', 'pages/auth/
 
 describe('accessibility of every screen', () => {
   it('finds nothing critical or serious on the screens of a logged-in user, the order detail included', async () => {
-    const record = await session();
+    const record = await signIn(journey.server.url);
     const { context, page: p } = await page(record);
     const findings: string[] = [];
     for (const route of [...LOGGED_IN_SCREENS, `pages/question/haveCompanyDetails?id=${demoOrderId()}`]) {
@@ -175,7 +156,7 @@ describe('accessibility of every screen', () => {
     findings.push(...(await audit(first.page, 'consent prompt')));
     await first.context.close();
 
-    const record = await session();
+    const record = await signIn(journey.server.url);
     const { context, page: p } = await page(record);
     await open(p, 'pages/orderAdd/orderAdd');
     await p.locator('[data-row="contact"]').click();
@@ -197,7 +178,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('gives the small controls a 44 px tap and draws a ring round what the keyboard is on', async () => {
-    const record = await session();
+    const record = await signIn(journey.server.url);
     const { context, page: p } = await page(record);
     const small: string[] = [];
     const measure = async (label: string, locator: ReturnType<Page['locator']>) => {
