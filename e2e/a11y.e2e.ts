@@ -92,6 +92,10 @@ function demoOrderId(): number {
   return readDb(journey, (d) => d.prepare('SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.id LIMIT 1').pluck().get(DEMO.phone) as number);
 }
 
+function demoEnterpriseId(): number {
+  return readDb(journey, (d) => d.prepare('SELECT main_id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number);
+}
+
 const LOGGED_IN_SCREENS = [
   'pages/index/index',
   'pages/question/question',
@@ -102,7 +106,9 @@ const LOGGED_IN_SCREENS = [
   'pages/orderAdd/address-search',
   'pages/equipment/selectEquipment',
   'pages/equipment/searchEquipment',
+  'pages/factory/factory',
   'pages/factory/selectCompany',
+  'packageA/pages/myEquipment/equipmentList',
   'pages/auth/modifyPwd',
   'pages/auth/bind',
   'pages/personalCenter/home',
@@ -122,11 +128,12 @@ const LOGGED_IN_SCREENS = [
 const VISITOR_SCREENS = ['pages/auth/login', 'pages/auth/register', 'pages/auth/speedyRegister', 'pages/auth/forgget', 'pages/index/index', 'pages/auth/config'];
 
 describe('accessibility of every screen', () => {
-  it('finds nothing critical or serious on the screens of a logged-in user, the order detail included', async () => {
+  it('finds nothing critical or serious on the screens of a logged-in user, the order detail and the enterprise record included', async () => {
     const record = await signIn(journey.server.url);
     const { context, page: p } = await page(record);
     const findings: string[] = [];
-    for (const route of [...LOGGED_IN_SCREENS, `pages/question/haveCompanyDetails?id=${demoOrderId()}`]) {
+    const records = [`pages/question/haveCompanyDetails?id=${demoOrderId()}`, `pages/factory/factoryAdd?id=${demoEnterpriseId()}&info=true&is_factory=1`];
+    for (const route of [...LOGGED_IN_SCREENS, ...records]) {
       await open(p, route);
       findings.push(...(await audit(p, route)));
     }
