@@ -8,11 +8,8 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage, useJourney } from './harness';
-
-const DEMO = { phone: '13800138000', password: 'tandrel123' };
+import { DEMO, phonePage, readDb, signIn, useJourney } from './harness';
 const journey = useJourney();
 const AXE = readFileSync(join(createRequire(import.meta.url).resolve('axe-core'), '..', 'axe.min.js'), 'utf8');
 
@@ -68,17 +65,6 @@ async function audit(page: Page, label: string): Promise<string[]> {
   return lines;
 }
 
-async function session(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${journey.server.url}/platform/index.php/api_v1/default/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: DEMO.phone, password: DEMO.password, type: '1' }).toString(),
-  });
-  const login = (await res.json()) as { code: number; data: Record<string, unknown> };
-  expect(login.code).toBe(0);
-  return login.data;
-}
-
 async function page(loggedIn: Record<string, unknown> | null): Promise<{ context: BrowserContext; page: Page }> {
   const p = await phonePage(journey.browser);
   await p.context.addInitScript((record) => {
@@ -103,12 +89,11 @@ async function open(p: Page, route: string): Promise<void> {
 }
 
 function demoOrderId(): number {
-  const d = new Database(join(journey.server.dataDir, 'tandrel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return d.prepare('SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.id LIMIT 1').pluck().get(DEMO.phone) as number;
-  } finally {
-    d.close();
-  }
+  return readDb(journey, (d) => d.prepare('SELECT o.id FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.id LIMIT 1').pluck().get(DEMO.phone) as number);
+}
+
+function demoEnterpriseId(): number {
+  return readDb(journey, (d) => d.prepare('SELECT main_id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number);
 }
 
 const LOGGED_IN_SCREENS = [
@@ -121,7 +106,9 @@ const LOGGED_IN_SCREENS = [
   'pages/orderAdd/address-search',
   'pages/equipment/selectEquipment',
   'pages/equipment/searchEquipment',
+  'pages/factory/factory',
   'pages/factory/selectCompany',
+  'packageA/pages/myEquipment/equipmentList',
   'pages/auth/modifyPwd',
   'pages/auth/bind',
   'pages/personalCenter/home',
@@ -141,11 +128,12 @@ const LOGGED_IN_SCREENS = [
 const VISITOR_SCREENS = ['pages/auth/login', 'pages/auth/register', 'pages/auth/speedyRegister', 'pages/auth/forgget', 'pages/index/index', 'pages/auth/config'];
 
 describe('accessibility of every screen', () => {
-  it('finds nothing critical or serious on the screens of a logged-in user, the order detail included', async () => {
-    const record = await session();
+  it('finds nothing critical or serious on the screens of a logged-in user, the order detail and the enterprise record included', async () => {
+    const record = await signIn(journey.server.url);
     const { context, page: p } = await page(record);
     const findings: string[] = [];
-    for (const route of [...LOGGED_IN_SCREENS, `pages/question/haveCompanyDetails?id=${demoOrderId()}`]) {
+    const records = [`pages/question/haveCompanyDetails?id=${demoOrderId()}`, `pages/factory/factoryAdd?id=${demoEnterpriseId()}&info=true&is_factory=1`];
+    for (const route of [...LOGGED_IN_SCREENS, ...records]) {
       await open(p, route);
       findings.push(...(await audit(p, route)));
     }
@@ -175,7 +163,7 @@ describe('accessibility of every screen', () => {
     findings.push(...(await audit(first.page, 'consent prompt')));
     await first.context.close();
 
-    const record = await session();
+    const record = await signIn(journey.server.url);
     const { context, page: p } = await page(record);
     await open(p, 'pages/orderAdd/orderAdd');
     await p.locator('[data-row="contact"]').click();
@@ -197,7 +185,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('gives the small controls a 44 px tap and draws a ring round what the keyboard is on', async () => {
-    const record = await session();
+    const record = await signIn(journey.server.url);
     const { context, page: p } = await page(record);
     const small: string[] = [];
     const measure = async (label: string, locator: ReturnType<Page['locator']>) => {

@@ -10,8 +10,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, ROOT, toast, useJourney } from './harness';
-import { onScreen, owner, top, type Owner } from './order-life';
+import { onScreen, openApp, ROOT, toast, top, useJourney } from './harness';
+import { owner, type Owner } from './order-life';
 
 const journey = useJourney();
 let me: Owner;

@@ -6,14 +6,10 @@
  * Needs a built app: run `npx vite build` first.
  */
 import { describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { Resvg } from '@resvg/resvg-js';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { openApp, phonePage, toast, useJourney } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO, logInToConsole, onScreen, openApp, openRoute, readDb, signedInPage, toastSays, top, useJourney } from './harness';
 
-const DEMO = { phone: '13800138000', password: 'tandrel123' };
-const HERE = { latitude: 31.2712, longitude: 120.7358 };
 const COMPANY = '苏州恒通精密机械有限公司';
 const FIRM = '常州力行液压设备有限公司';
 
@@ -24,64 +20,22 @@ function logo(): Buffer {
   return Buffer.from(new Resvg(svg).render().asPng());
 }
 
-async function loggedInPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const res = await fetch(`${journey.server.url}/platform/index.php/api_v1/default/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: DEMO.phone, password: DEMO.password, type: '1' }).toString(),
-  });
-  const login = (await res.json()) as { code: number; data: Record<string, unknown> };
-  expect(login.code).toBe(0);
-  const { context, page } = await phonePage(journey.browser);
-  await context.grantPermissions(['geolocation'], { origin: journey.server.url });
-  await context.setGeolocation(HERE);
-  await context.addInitScript((record) => {
-    if (localStorage.getItem('mine') === null) {
-      localStorage.setItem('mine', JSON.stringify(record));
-      localStorage.setItem('is_login', 'true');
-    }
-  }, login.data);
-  return { context, page };
-}
-
-const top = (page: Page): Locator => page.locator('.nav-screen:not([style*="display: none"])');
-
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.locator(`.nav-screen[data-route="${route}"]:not([style*="display: none"])`).waitFor();
-}
-
-/** Opens a screen by its route, as a link into the app would. */
-async function open(page: Page, route: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), `#/${route}`);
-}
-
 /** The mine tab's entry with that title; from a screen without the tab bar the tab opens by its route. */
 async function mineEntry(page: Page, title: string): Promise<void> {
   const tab = page.locator('.nav-tabbar__item', { hasText: '我的' });
   if (await tab.isVisible()) await tab.click();
-  else await open(page, 'pages/auth/config');
+  else await openRoute(page, 'pages/auth/config');
   await onScreen(page, 'pages/auth/config');
   await top(page).getByRole('link', { name: title }).click();
 }
 
-async function toastSays(page: Page, text: string): Promise<void> {
-  await toast(page, text).first().waitFor({ timeout: 10_000 });
-}
-
 function query<T>(sqlText: string, ...params: unknown[]): T[] {
-  const db = new Database(join(journey.server.dataDir, 'tandrel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sqlText).all(...params) as T[];
-  } finally {
-    db.close();
-  }
+  return readDb(journey, (d) => d.prepare(sqlText).all(...params) as T[]);
 }
 
 async function approveOnOperatorPage(context: BrowserContext, name: string): Promise<void> {
   const op = await context.newPage();
-  await op.goto(`${journey.server.url}/console`);
-  await op.getByLabel('运营密码').fill(journey.server.operatorPassword);
-  await op.getByRole('button', { name: '登录' }).click();
+  await logInToConsole(op, journey.server);
   await op.getByRole('button', { name: `通过 ${name}` }).click();
   await op.getByRole('status').filter({ hasText: '已通过该企业' }).waitFor();
   await op.close();
@@ -89,7 +43,7 @@ async function approveOnOperatorPage(context: BrowserContext, name: string): Pro
 
 describe('enterprise, departments and suppliers', () => {
   it('goes from an application with a logo to a current enterprise with its departments and suppliers', async () => {
-    const { context, page } = await loggedInPage();
+    const { context, page } = await signedInPage(journey);
     await openApp(page, journey.server.url);
     await mineEntry(page, '我的企业');
     await onScreen(page, 'pages/factory/factory');
@@ -151,7 +105,7 @@ describe('enterprise, departments and suppliers', () => {
     expect(query('SELECT main_id FROM users WHERE phone = ?', DEMO.phone)).toEqual([{ main_id: created.id }]);
 
     // A department of the new enterprise.
-    await open(page, 'packageA/pages/myEquipment/department?is_select=1');
+    await openRoute(page, 'packageA/pages/myEquipment/department?is_select=1');
     await onScreen(page, 'packageA/pages/myEquipment/department');
     await top(page).getByRole('button', { name: '添加部门' }).click();
     await page.getByRole('textbox', { name: '部门名称' }).fill('维修部');

@@ -12,11 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { openApp, phonePage, toast, useJourney } from './harness';
+import { DEMO, logInToConsole, onScreen, openApp, openRoute, signedInPage, toastSays, top, useJourney } from './harness';
+import { chooseType, confirmContact, formFromHome, pickTime, publishForm, searchPlace, toAddressSearch, typeContact } from './repair-form';
 
-const DEMO = { phone: '13800138000', password: 'tandrel123' };
 const COLLEAGUE = { phone: '13800138001', password: 'tandrel123' };
-const HERE = { latitude: 31.2712, longitude: 120.7358 };
 const MACHINE = '龙门铣床GM2030';
 
 const journey = useJourney();
@@ -29,42 +28,10 @@ function photo(): string {
   return path;
 }
 
-async function loggedInPage(who: { phone: string; password: string }): Promise<{ context: BrowserContext; page: Page }> {
-  const res = await fetch(`${journey.server.url}/platform/index.php/api_v1/default/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: who.phone, password: who.password, type: '1' }).toString(),
-  });
-  const login = (await res.json()) as { code: number; data: Record<string, unknown> };
-  expect(login.code).toBe(0);
-  const { context, page } = await phonePage(journey.browser);
-  await context.grantPermissions(['geolocation'], { origin: journey.server.url });
-  await context.setGeolocation(HERE);
-  await context.addInitScript((record) => {
-    if (localStorage.getItem('mine') === null) {
-      localStorage.setItem('mine', JSON.stringify(record));
-      localStorage.setItem('is_login', 'true');
-    }
-  }, login.data);
-  return { context, page };
-}
-
-const top = (page: Page): Locator => page.locator('.nav-screen:not([style*="display: none"])');
-
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.locator(`.nav-screen[data-route="${route}"]:not([style*="display: none"])`).waitFor();
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await toast(page, text).first().waitFor({ timeout: 10_000 });
-}
-
 /** The operator issues one label; its QR code is saved as the PNG a phone would photograph. */
 async function issueLabel(context: BrowserContext): Promise<{ number: string; png: string }> {
   const op = await context.newPage();
-  await op.goto(`${journey.server.url}/console`);
-  await op.getByLabel('运营密码').fill(journey.server.operatorPassword);
-  await op.getByRole('button', { name: '登录' }).click();
+  await logInToConsole(op, journey.server);
   await op.getByLabel('标签数量').fill('1');
   await op.getByRole('button', { name: '发放一批标签' }).click();
   const label = op.locator('figure.label');
@@ -117,7 +84,7 @@ async function openRow(page: Page, tab: string, name: string): Promise<void> {
 
 /** The colleague, a second admin, approves the machine's pending request from the list. */
 async function approveAsColleague(tab = '审核中'): Promise<void> {
-  const { context, page } = await loggedInPage(COLLEAGUE);
+  const { context, page } = await signedInPage(journey, COLLEAGUE);
   await openApp(page, journey.server.url);
   await openMine(page);
   await openRow(page, tab, MACHINE);
@@ -129,7 +96,7 @@ async function approveAsColleague(tab = '审核中'): Promise<void> {
 
 describe('the equipment archive', () => {
   it('adds a machine by its label, reviews it, repairs it from its label, deletes it and frees the label', async () => {
-    const { context, page } = await loggedInPage(DEMO);
+    const { context, page } = await signedInPage(journey, DEMO);
     const label = await issueLabel(context);
     await openApp(page, journey.server.url);
     await openMine(page);
@@ -193,41 +160,20 @@ describe('the equipment archive', () => {
     await expect.poll(() => top(page).textContent()).toContain(`维保编号：${label.number}`);
 
     // A repair request from the machine's label.
-    await page.evaluate(() => (location.hash = '#/pages/index/index'));
-    await onScreen(page, 'pages/index/index');
-    await top(page).getByRole('button', { name: '我要报修' }).click();
-    await onScreen(page, 'pages/orderAdd/orderAdd');
+    await openRoute(page, 'pages/index/index');
+    await formFromHome(page);
     const order = top(page);
     await order.getByRole('tab', { name: '保养' }).click();
     await scanPicture(page, order.getByRole('button', { name: '扫码' }), label.png);
     await expect.poll(() => order.locator('input[name="machine_name"]').inputValue()).toBe(MACHINE);
-    await order.locator('[data-row="category"]').click();
-    await onScreen(page, 'pages/equipment/selectEquipment');
-    await top(page).getByRole('tab', { name: '数控机床' }).click();
-    await top(page).getByRole('button', { name: '数控铣床' }).click();
-    await onScreen(page, 'pages/orderAdd/orderAdd');
+    await chooseType(page, '数控机床', '数控铣床');
     await order.locator('textarea[name="content"]').fill('主轴运行500小时，需更换润滑油并检查导轨。');
-    await order.locator('[data-row="time"]').click();
-    const picker = page.locator('.van-picker-group');
-    await picker.locator('.van-picker__confirm').click();
-    await page.waitForTimeout(400);
-    await picker.locator('.van-picker__confirm').click();
-    await order.locator('[data-row="contact"]').click();
-    const sheet = page.locator('.contact-sheet');
-    await sheet.locator('input[name="contacts"]').fill('王工');
-    await sheet.locator('input[name="contacts_number"]').fill('16612345678');
-    await sheet.locator('[data-row="address"]').click();
-    await page.locator('.van-action-sheet__cancel').click();
-    await sheet.locator('[data-row="address"]').click();
-    await onScreen(page, 'pages/orderAdd/address-search');
-    await top(page).locator('input[placeholder="搜索地址"]').fill('生物医药产业园');
-    await top(page).locator('.search-bar__action').click();
-    await top(page).locator('.address-search__place').first().click();
-    await onScreen(page, 'pages/orderAdd/orderAdd');
-    await sheet.getByRole('button', { name: '确定' }).click();
-    await order.getByRole('button', { name: '发布服务单并匹配维修工程师' }).click();
-    await page.getByText('提交成功').waitFor();
-    await onScreen(page, 'pages/question/question');
+    await pickTime(page);
+    await typeContact(page, '王工', '16612345678');
+    await toAddressSearch(page);
+    await searchPlace(page, '生物医药产业园');
+    await confirmContact(page, '王工 16612345678');
+    await publishForm(page);
 
     // The order is in the machine's repair history.
     await openMine(page);

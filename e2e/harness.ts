@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -166,4 +167,91 @@ export async function openApp(page: Page, url: string, hash = ''): Promise<void>
   await accept.click();
   // The home tab is up once the tab bar shows; a deep link shows its own screen's title bar.
   await page.locator(hash ? '.title-bar:visible' : '.nav-tabbar').first().waitFor({ timeout: 15_000 });
+}
+
+/** The seeded demo account. */
+export const DEMO = { phone: '13800138000', password: 'tandrel123' };
+/** A spot in Suzhou Industrial Park, where the map stand-in knows places. */
+export const HERE = { latitude: 31.2712, longitude: 120.7358 };
+
+/** The screen on top (the others stay mounted, hidden). */
+export const top = (page: Page): Locator => page.locator('.nav-screen:not([style*="display: none"])');
+
+/** Waits until the screen of that route is the one on top. */
+export async function onScreen(page: Page, route: string): Promise<void> {
+  await page.locator(`.nav-screen[data-route="${route}"]:not([style*="display: none"])`).waitFor();
+}
+
+/** Waits for the app's toast that shows `text`. */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await toast(page, text).first().waitFor({ timeout: 10_000 });
+}
+
+/** Opens a screen by its route within the running app, as a link into the app would. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+}
+
+/** Logs in by password as the login screen does; the session record it keeps. */
+export async function signIn(url: string, who: { phone: string; password: string } = DEMO): Promise<Record<string, unknown>> {
+  const res = await fetch(`${url}/platform/index.php/api_v1/default/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: who.phone, password: who.password, type: '1' }).toString(),
+  });
+  const login = (await res.json()) as { code: number; data: Record<string, unknown> };
+  expect(login.code).toBe(0);
+  return login.data;
+}
+
+/** A phone page whose app starts with this session record, as the login screen stores it; only on the first document. */
+export async function sessionPage(browser: Browser, record: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser);
+  await context.addInitScript((r) => {
+    if (localStorage.getItem('mine') === null) {
+      localStorage.setItem('mine', JSON.stringify(r));
+      localStorage.setItem('is_login', 'true');
+    }
+  }, record);
+  return { context, page };
+}
+
+/**
+ * A phone page logged in as `who` (the demo user unless told). With `position` the page
+ * may ask for the position and is at HERE; without it nothing is granted.
+ */
+export async function signedInPage(
+  journey: Journey,
+  who: { phone: string; password: string } = DEMO,
+  { position = true }: { position?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const record = await signIn(journey.server.url, who);
+  const { context, page } = await sessionPage(journey.browser, record);
+  if (position) {
+    await context.grantPermissions(['geolocation'], { origin: journey.server.url });
+    await context.setGeolocation(HERE);
+  }
+  return { context, page };
+}
+
+/** The journey server's database, read-only; the caller closes it. */
+export function openDb(journey: Journey): Database.Database {
+  return new Database(join(journey.server.dataDir, 'tandrel.sqlite'), { readonly: true, fileMustExist: true });
+}
+
+/** Reads the journey server's database and closes it again. */
+export function readDb<T>(journey: Journey, read: (d: Database.Database) => T): T {
+  const d = openDb(journey);
+  try {
+    return read(d);
+  } finally {
+    d.close();
+  }
+}
+
+/** Logs the page in to the server's operator page through its form. */
+export async function logInToConsole(page: Page, server: Pick<RunningServer, 'url' | 'operatorPassword'>): Promise<void> {
+  await page.goto(`${server.url}/console`);
+  await page.getByLabel('运营密码').fill(server.operatorPassword);
+  await page.getByRole('button', { name: '登录' }).click();
 }

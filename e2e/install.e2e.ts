@@ -8,30 +8,10 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { ROOT, chromiumPath, openApp, phonePage, useJourney } from './harness';
-
-const DEMO = { phone: '13800138000', password: 'tandrel123' };
+import { chromium, type Page } from 'playwright-core';
+import { DEMO, ROOT, chromiumPath, openApp, signedInPage, useJourney } from './harness';
 
 const journey = useJourney();
-
-async function loggedInPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const res = await fetch(`${journey.server.url}/platform/index.php/api_v1/default/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: DEMO.phone, password: DEMO.password, type: '1' }).toString(),
-  });
-  const login = (await res.json()) as { code: number; data: Record<string, unknown> };
-  expect(login.code).toBe(0);
-  const { context, page } = await phonePage(journey.browser);
-  await context.addInitScript((record) => {
-    if (localStorage.getItem('mine') === null) {
-      localStorage.setItem('mine', JSON.stringify(record));
-      localStorage.setItem('is_login', 'true');
-    }
-  }, login.data);
-  return { context, page };
-}
 
 /** Waits until the service worker has installed its cache and controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -106,7 +86,7 @@ describe('installable and offline', () => {
   });
 
   it('reloads with the network off and opens a screen never opened before on the offline placeholder', async () => {
-    const { context, page } = await loggedInPage();
+    const { context, page } = await signedInPage(journey, DEMO, { position: false });
     await openApp(page, journey.server.url);
     await controlled(page);
 

@@ -4,15 +4,11 @@
  * pressing with Enter and Space. No mouse, no tap, no script on the page's elements.
  * Needs a built app: run `npx vite build` first.
  */
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { phonePage, useJourney } from './harness';
+import { DEMO, HERE, phonePage, useJourney } from './harness';
+import { latestOrder } from './repair-form';
 
-const DEMO = { phone: '13800138000', password: 'tandrel123' };
-/** A spot in Suzhou Industrial Park, where the map stand-in knows places. */
-const HERE = { latitude: 31.2712, longitude: 120.7358 };
 const journey = useJourney();
 
 /** What a screen reader would call the focused element, roughly: its label, else its text, else its placeholder. */
@@ -52,17 +48,6 @@ async function type(page: Page, placeholder: string, text: string): Promise<void
 
 async function onScreen(page: Page, route: string): Promise<void> {
   await page.locator(`.nav-screen[data-route="${route}"]:not([style*="display: none"]) main > *`).first().waitFor({ timeout: 15_000 });
-}
-
-function latestOrder(): Record<string, unknown> | undefined {
-  const d = new Database(join(journey.server.dataDir, 'tandrel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return d.prepare('SELECT o.* FROM service_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.id DESC LIMIT 1').get(DEMO.phone) as
-      | Record<string, unknown>
-      | undefined;
-  } finally {
-    d.close();
-  }
 }
 
 describe('with the keyboard alone', () => {
@@ -162,8 +147,8 @@ describe('with the keyboard alone', () => {
     await press(page, '发布服务单并匹配维修工程师');
     await expect.poll(() => page.getByRole('status').textContent()).toBe('提交成功');
     await onScreen(page, 'pages/question/question');
-    await expect.poll(() => latestOrder()?.machine_name, { timeout: 15_000 }).toBe(machine);
-    expect(latestOrder()).toMatchObject({ category_name: '螺杆空压机', question_category: '1', contacts: '王工', contacts_number: '16612345678' });
+    await expect.poll(() => latestOrder(journey)?.machine_name, { timeout: 15_000 }).toBe(machine);
+    expect(latestOrder(journey)).toMatchObject({ category_name: '螺杆空压机', question_category: '1', contacts: '王工', contacts_number: '16612345678' });
     await context.close();
   });
 });

@@ -7,10 +7,8 @@
  * Needs a built app: run `npx vite build` first.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { openApp, phonePage, useJourney } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { onScreen, openApp, readDb, sessionPage, top, useJourney } from './harness';
 import { operator, type Operator } from './operator';
 import { loadConfig } from '../server/config';
 
@@ -34,28 +32,11 @@ async function api(path: string, fields: Record<string, string | number>, token 
   return res.json();
 }
 
-function db<T>(read: (d: Database.Database) => T): T {
-  const d = new Database(join(journey.server.dataDir, 'tandrel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return read(d);
-  } finally {
-    d.close();
-  }
-}
-
-const top = (page: Page): Locator => page.locator('.nav-screen:not([style*="display: none"])');
-const onScreen = (page: Page, route: string) => page.locator(`.nav-screen[data-route="${route}"]:not([style*="display: none"])`).waitFor();
 const tabDot = (page: Page) => page.locator('.nav-tabbar__item').nth(2).locator('.nav-tabbar__dot');
 
 async function loggedInPage(hash = ''): Promise<Page> {
-  const { context, page } = await phonePage(journey.browser);
+  const { context, page } = await sessionPage(journey.browser, session);
   contexts.push(context);
-  await context.addInitScript((record) => {
-    if (localStorage.getItem('mine') === null) {
-      localStorage.setItem('mine', JSON.stringify(record));
-      localStorage.setItem('is_login', 'true');
-    }
-  }, session);
   await openApp(page, journey.server.url, hash);
   return page;
 }
@@ -105,7 +86,7 @@ beforeAll(async () => {
 
   // Reviewed and quoted by the automatic platform; it has nothing left to do until a dispatch.
   const settled = () =>
-    db((d) => {
+    readDb(journey, (d) => {
       const status = d.prepare('SELECT status FROM service_orders WHERE id = ?').pluck().get(orderId);
       const offers = d.prepare('SELECT COUNT(*) FROM offers WHERE order_id = ?').pluck().get(orderId) as number;
       const pending = d.prepare('SELECT COUNT(*) FROM platform_steps WHERE order_id = ?').pluck().get(orderId) as number;
@@ -124,7 +105,7 @@ afterAll(async () => {
 
 describe('the message centre', () => {
   it("after an order's steps the tab shows its dot, the service notices open the order, and reading them clears the dot", async () => {
-    const notices = db((d) =>
+    const notices = readDb(journey, (d) =>
       d.prepare('SELECT m.id, m.title FROM messages m JOIN users u ON u.id = m.user_id WHERE u.phone = ? AND m.category = 1 ORDER BY m.id').all(PHONE),
     ) as Array<{ id: number; title: string }>;
     expect(notices.map((n) => n.title)).toEqual(expect.arrayContaining(['服务单已提交', '服务单审核通过', '师傅已报价']));
@@ -159,7 +140,7 @@ describe('the message centre', () => {
     await onScreen(page, 'pages/news/news');
     await expect.poll(() => tabDot(page).count()).toBe(0);
     expect(await service.locator('[data-test="new"]').count()).toBe(0);
-    expect(db((d) => d.prepare('SELECT COUNT(*) FROM messages m JOIN users u ON u.id = m.user_id WHERE u.phone = ? AND m.is_read = 0').pluck().get(PHONE))).toBe(0);
+    expect(readDb(journey, (d) => d.prepare('SELECT COUNT(*) FROM messages m JOIN users u ON u.id = m.user_id WHERE u.phone = ? AND m.is_read = 0').pluck().get(PHONE))).toBe(0);
   });
 
   it('an activity notice from the operator page reaches the user and opens nothing', async () => {
@@ -177,14 +158,14 @@ describe('the message centre', () => {
     expect(await page.locator('.nav-screen[data-route="pages/detail/detail"]:not([style*="display: none"])').count()).toBe(1);
     expect(await page.locator('.nav-screen[data-route="pages/question/haveCompanyDetails"]').count()).toBe(0);
     await expect
-      .poll(() => db((d) => d.prepare("SELECT m.is_read FROM messages m JOIN users u ON u.id = m.user_id WHERE u.phone = ? AND m.title = '周年庆服务节'").pluck().get(PHONE)))
+      .poll(() => readDb(journey, (d) => d.prepare("SELECT m.is_read FROM messages m JOIN users u ON u.id = m.user_id WHERE u.phone = ? AND m.title = '周年庆服务节'").pluck().get(PHONE)))
       .toBe(1);
   });
 });
 
 describe('the base backend order detail', () => {
   it('reached by its route, shows the offers with their badge, and dispatches through the order life', async () => {
-    const offers = db((d) => d.prepare('SELECT COUNT(*) FROM offers WHERE order_id = ?').pluck().get(orderId)) as number;
+    const offers = readDb(journey, (d) => d.prepare('SELECT COUNT(*) FROM offers WHERE order_id = ?').pluck().get(orderId)) as number;
     const page = await loggedInPage(`#/pages/question/questionDetail?id=${orderId}&status=1`);
     await onScreen(page, 'pages/question/questionDetail');
     const tabs = top(page).getByRole('tab');
@@ -203,7 +184,7 @@ describe('the base backend order detail', () => {
     await expect.poll(() => dialog.textContent()).toContain(`是否将服务单指派给"${name}"`);
     await dialog.getByRole('button', { name: '确认' }).click();
     await page.getByText('派单成功').first().waitFor();
-    expect(db((d) => d.prepare('SELECT status FROM service_orders WHERE id = ?').pluck().get(orderId))).toBe('ing');
+    expect(readDb(journey, (d) => d.prepare('SELECT status FROM service_orders WHERE id = ?').pluck().get(orderId))).toBe('ing');
     // Opened from a link, the home tab lies below it: back there after 2 s.
     await onScreen(page, 'pages/index/index');
   });

@@ -6,12 +6,10 @@
  * Needs a built app: run `npx vite build` first.
  */
 import { describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
-import { useJourney } from './harness';
-import { banner, dispatch, expectAcceptance, offerCard, onScreen, openFromList, owner, publish, readAgainUntil, tapOrder, top, wentBack } from './order-life';
+import { DEMO, onScreen, readDb, top, useJourney } from './harness';
+import { banner, dispatch, expectAcceptance, offerCard, openFromList, owner, publish, readAgainUntil, tapOrder, wentBack } from './order-life';
 import { displayTime } from '../server/time';
 
 const MACHINE = '数控折弯机WE67K-验收';
@@ -29,18 +27,9 @@ function picture(colour: string): Buffer {
  * screens below it away.
  */
 async function openAwaitingAcceptance(page: Page, id: number): Promise<void> {
-  await expect.poll(() => db((d) => d.prepare('SELECT status FROM service_orders WHERE id = ?').pluck().get(id)), { timeout: 30_000 }).toBe('await_confirm');
+  await expect.poll(() => readDb(journey, (d) => d.prepare('SELECT status FROM service_orders WHERE id = ?').pluck().get(id)), { timeout: 30_000 }).toBe('await_confirm');
   await tapOrder(page, MACHINE);
   await expectAcceptance(page);
-}
-
-function db<T>(read: (d: Database.Database) => T): T {
-  const d = new Database(join(journey.server.dataDir, 'tandrel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return read(d);
-  } finally {
-    d.close();
-  }
 }
 
 describe('finishing an order', () => {
@@ -53,7 +42,7 @@ describe('finishing an order', () => {
     await wentBack(page);
     await openAwaitingAcceptance(page, id);
     const detail = top(page);
-    const technician = db((d) => d.prepare('SELECT technician_id FROM service_orders WHERE id = ?').pluck().get(id)) as number;
+    const technician = readDb(journey, (d) => d.prepare('SELECT technician_id FROM service_orders WHERE id = ?').pluck().get(id)) as number;
     expect(technician).toBeGreaterThan(0);
 
     // The technician bar opens the profile: it has no evaluation of this order yet.
@@ -80,10 +69,10 @@ describe('finishing an order', () => {
     await page.getByText('提交成功，师傅将继续处理').waitFor();
     // Back two screens: past the detail to the order tab.
     await onScreen(page, 'pages/question/question');
-    const entry = db((d) => d.prepare('SELECT content, img_json FROM order_descriptions WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(id)) as { content: string; img_json: string };
+    const entry = readDb(journey, (d) => d.prepare('SELECT content, img_json FROM order_descriptions WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(id)) as { content: string; img_json: string };
     expect(entry.content).toBe('换了密封圈后压力仍然只有12MPa');
     const [stored] = JSON.parse(entry.img_json) as string[];
-    expect(db((d) => d.prepare('SELECT mime FROM uploads WHERE file = ?').pluck().get(stored))).toBe('image/png');
+    expect(readDb(journey, (d) => d.prepare('SELECT mime FROM uploads WHERE file = ?').pluck().get(stored))).toBe('image/png');
 
     // The automatic platform submits the work again.
     await openAwaitingAcceptance(page, id);
@@ -110,7 +99,7 @@ describe('finishing an order', () => {
     await rate.getByRole('button', { name: '确认' }).dblclick();
     await page.getByText('评价成功').waitFor();
     await onScreen(page, 'pages/question/question');
-    const evaluations = db((d) => d.prepare('SELECT * FROM evaluations WHERE order_id = ?').all(id)) as Array<Record<string, number | string>>;
+    const evaluations = readDb(journey, (d) => d.prepare('SELECT * FROM evaluations WHERE order_id = ?').all(id)) as Array<Record<string, number | string>>;
     expect(evaluations).toEqual([expect.objectContaining({ total_score: 4, skills_score: 5, service_score: 4, speed_score: 3, is_anonymous: 0, technician_id: technician })]);
 
     await tapOrder(page, MACHINE);
@@ -127,14 +116,14 @@ describe('finishing an order', () => {
     const createdAt = displayTime(String(evaluations[0].created_at));
     await expect.poll(() => first.textContent()).toContain(createdAt);
     expect(await first.textContent()).toContain('满意');
-    const ownerName = db((d) => d.prepare('SELECT username FROM users WHERE phone = ?').pluck().get('13800138000')) as string;
+    const ownerName = readDb(journey, (d) => d.prepare('SELECT username FROM users WHERE phone = ?').pluck().get(DEMO.phone)) as string;
     expect(ownerName).not.toBe('');
     expect(await profile.textContent()).not.toContain(ownerName);
 
     // The appraisal list counts it in.
     await first.click();
     await onScreen(page, 'packageA/pages/masterProfileModule/masterAppraise');
-    const count = db((d) => d.prepare('SELECT COUNT(*) FROM evaluations WHERE technician_id = ?').pluck().get(technician)) as number;
+    const count = readDb(journey, (d) => d.prepare('SELECT COUNT(*) FROM evaluations WHERE technician_id = ?').pluck().get(technician)) as number;
     await expect.poll(() => top(page).locator('[data-test="count"]').textContent()).toBe(`${count}条评价`);
     await expect.poll(() => top(page).locator('[data-test="appraisal-name"]').first().textContent()).toBe('匿名用户');
     await context.close();

@@ -5,8 +5,8 @@
  * Needs a built app: run `npm run build` first.
  */
 import { describe, it } from 'vitest';
-import { useJourney } from './harness';
-import { banner, callAndCounter, dispatch, expectAcceptance, offerPriced, openFromList, owner, publish, readAgainUntil, top } from './order-life';
+import { top, useJourney } from './harness';
+import { banner, callAndCounter, dispatch, expectAcceptance, offerPriced, openFromList, owner, publish, readAgainUntil } from './order-life';
 
 const journey = useJourney({ AUTO_PLATFORM: '1', AUTO_DELAY_SECONDS: '1' });
 

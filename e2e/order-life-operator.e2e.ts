@@ -5,7 +5,7 @@
  * Needs a built app: run `npm run build` first.
  */
 import { describe, expect, it } from 'vitest';
-import { useJourney } from './harness';
+import { top, useJourney } from './harness';
 import {
   banner,
   callAndCounter,
@@ -20,7 +20,6 @@ import {
   reread,
   sheet,
   tapOrder,
-  top,
   wentBack,
 } from './order-life';
 

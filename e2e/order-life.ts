@@ -6,9 +6,7 @@
  */
 import { expect } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { openApp, phonePage, type Journey } from './harness';
-
-export const DEMO = { phone: '13800138000', password: 'tandrel123' };
+import { DEMO, logInToConsole, onScreen, openApp, sessionPage, signIn, top, type Journey } from './harness';
 
 const RO = '/platform/index.php/';
 
@@ -31,14 +29,8 @@ export interface Owner {
 
 /** A phone page signed in as the demo user (the record the login screen stores). */
 export async function owner(journey: Journey): Promise<Owner> {
-  const login = await ro(journey.server.url, 'api_v1/default/login', { username: DEMO.phone, password: DEMO.password, type: 1 });
-  const { context, page } = await phonePage(journey.browser);
-  await context.addInitScript((record) => {
-    if (localStorage.getItem('mine') === null) {
-      localStorage.setItem('mine', JSON.stringify(record));
-      localStorage.setItem('is_login', 'true');
-    }
-  }, login);
+  const login = await signIn(journey.server.url, DEMO);
+  const { context, page } = await sessionPage(journey.browser, login);
   await context.addInitScript(installDialler);
   return { context, page, token: String(login.access_token ?? '') };
 }
@@ -102,13 +94,6 @@ export async function publish(journey: Journey, token: string, machine: string, 
     token,
   );
   return Number(data.id);
-}
-
-/** The screen on top (the others stay mounted, hidden). */
-export const top = (page: Page): Locator => page.locator('.nav-screen:not([style*="display: none"])');
-
-export async function onScreen(page: Page, route: string): Promise<void> {
-  await page.locator(`.nav-screen[data-route="${route}"]:not([style*="display: none"])`).waitFor();
 }
 
 /** The app on the order tab, then the order's detail by tapping its row. */
@@ -257,9 +242,7 @@ export interface Desk {
 export async function desk(journey: Journey): Promise<Desk> {
   const context = await journey.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
   const page = await context.newPage();
-  await page.goto(`${journey.server.url}/console`);
-  await page.getByLabel('运营密码').fill(journey.server.operatorPassword);
-  await page.getByRole('button', { name: '登录' }).click();
+  await logInToConsole(page, journey.server);
   await page.locator('section#orders').waitFor();
 
   const section = () => page.locator('section#orders');

@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phonePage, startServer, type RunningServer } from './harness';
+import { launchBrowser, onScreen, openApp, phonePage, startServer, top, type RunningServer } from './harness';
 import { operator } from './operator';
-import { banner, dispatch, expectAcceptance, onScreen, publish, readAgainUntil, top } from './order-life';
+import { banner, dispatch, expectAcceptance, publish, readAgainUntil } from './order-life';
 import { startCluster } from '../scripts/postgres.mjs';
 
 const ACCOUNT = { phone: '13611119001', password: 'pg_pass_1', name: '两台服务器' };

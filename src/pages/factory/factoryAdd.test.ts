@@ -198,7 +198,9 @@ describe('the record of an enterprise', () => {
     await open('?id=9&info=true&is_factory=1');
     expect(backend.calls('weijian', INFO)).toEqual([{ id: '9', is_factory: '1' }]);
     expect(title()).toBe('企业详情');
-    expect(find<HTMLInputElement>('[name="contact_person"]')!.readOnly).toBe(true);
+    // The values are text, not entries the keyboard would stop on.
+    expect(screen().querySelectorAll('input, textarea')).toHaveLength(0);
+    expect(['name', 'contact_person', 'contact_number', 'estimate_machine_count', 'introduction'].map(value)).toEqual([COMPANY, '李工', '0512-66881234', '12', '精密零件加工']);
     expect(screen().querySelector('.attachment__add')).toBeNull();
     const certification = screen().querySelectorAll('.enterprise__block')[1];
     expect(certification.querySelector('.enterprise__none')).toBeNull();
@@ -206,6 +208,12 @@ describe('the record of an enterprise', () => {
     // The logo block has neither picture nor tile.
     expect(screen().querySelectorAll('.enterprise__block')[0].querySelector('.enterprise__none')?.textContent).toBe('无');
     expect(buttons()).toEqual(['编辑']);
+  });
+
+  it('view mode says 无 for an estimate and an introduction left out', async () => {
+    backend.reply('weijian', INFO, { info: record({ estimate_machine_count: '', introduction: '' }) });
+    await open('?id=9&info=true&is_factory=1');
+    expect(['estimate_machine_count', 'introduction'].map(value)).toEqual(['无', '无']);
   });
 
   it.each([
@@ -223,6 +231,9 @@ describe('the record of an enterprise', () => {
     await tap('编辑');
     expect(title()).toBe('更新企业');
     expect(buttons()).toEqual(['保存']);
+    expect(document.activeElement?.textContent?.trim()).toBe('天眼查');
+    expect(find<HTMLInputElement>('input[name="contact_person"]')!.value).toBe('李工');
+    expect(find<HTMLTextAreaElement>('textarea[name="introduction"]')!.value).toBe('精密零件加工');
     screen().querySelector<HTMLElement>('.attachment__remove')!.click();
     await app.settle();
     expect(fake.modal).toHaveBeenCalled();

@@ -237,7 +237,7 @@ describe('the equipment list', () => {
 
   it('shows the counts as badges only above 0, and a row without pictures shows its record’s', async () => {
     await openList();
-    const tabs = [...screen().querySelectorAll('.machines__tab')].map((t) => t.textContent?.replace(/\s+/g, ''));
+    const tabs = [...screen().querySelectorAll('[role="tab"]')].map((t) => t.textContent?.replace(/\s+/g, ''));
     expect(tabs).toEqual(['已登记12', '审核中', '未通过1']);
     expect(shownText()).toContain('共 2 张');
     expect(screen().querySelectorAll<HTMLImageElement>('.machines__picture img')[1].src).toBe('http://files/x.png');
@@ -251,6 +251,28 @@ describe('the equipment list', () => {
     expect(topStub()).toBeUndefined();
     await tap('设备1');
     expect(app.nav.getCurrentPages().at(-1)?.options).toEqual({ id: '1', machine_id: '101' });
+  });
+
+  it('the arrow keys move along the tabs, badges and all, and ask the chosen state’s page 1', async () => {
+    await openList();
+    const tabs = () => [...screen().querySelectorAll<HTMLElement>('[role="tab"]')];
+    const press = async (key: string) => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await app.settle();
+    };
+    expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1]);
+    tabs()[0].focus();
+    await press('ArrowRight');
+    expect(document.activeElement).toBe(tabs()[1]);
+    expect(backend.calls('ro', 'api_v1/token/my-machine-list').at(-1)).toEqual({ page: 1, search: '', status: 0 });
+    await press('ArrowLeft');
+    await press('ArrowLeft');
+    expect(document.activeElement).toBe(tabs()[2]);
+    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true']);
+    expect(backend.calls('ro', 'api_v1/token/my-machine-list').at(-1)).toEqual({ page: 1, search: '', status: 2 });
+    expect(tabs()[2].querySelector('.machines__badge')?.getAttribute('aria-label')).toBe('1条');
+    const panel = screen().querySelector('[role="tabpanel"]')!;
+    expect(document.getElementById(panel.getAttribute('aria-labelledby')!)).toBe(tabs()[2]);
   });
 
   it('asks page 1 of a newly chosen tab, and searches only on "搜索"', async () => {
