@@ -138,8 +138,8 @@ function filesOf(bundle: Bundle, fileName: string, shell: Set<string | undefined
 /**
  * Links the first screen's files from the page itself, so the browser fetches them while it
  * runs the shell instead of after (the shell would otherwise ask for them only once it starts):
- * the entry screen's always, and a small script links those of the screen the address names
- * when the app is opened on another one.
+ * the entry screen's always, and a small script in the head links those of the screen the
+ * address names when the app is opened on another one.
  */
 function preloadFirstScreen(): Plugin {
   // The deep-link script is a file of its own, not inline: the page's policy runs scripts from here only.
@@ -179,7 +179,9 @@ function preloadFirstScreen(): Plugin {
           // Applied, not only fetched: the page draws the entry screen before its script runs (firstPaint).
           ...entry.files.css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           ...entry.files.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          { tag: 'script', attrs: { src: `./${fileName}`, async: true }, injectTo: 'head' as const },
+          // Blocking, first in the head: a deep link's files are then asked for with the shell's own,
+          // not a round trip later. The script is small and fetched alongside the styles.
+          { tag: 'script', attrs: { src: `./${fileName}` }, injectTo: 'head-prepend' as const },
         ];
       },
     },
@@ -230,11 +232,23 @@ function firstPaint(): Plugin {
         const entryBuilt = Object.values(ctx.bundle ?? {}).some((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${ENTRY_SCREEN}`));
         if (!entryBuilt) return;
         const entry = ENTRY_SCREEN.replace(/^src\//, '').replace(/\.vue$/, '');
-        const code = `(function(){var d=document.documentElement;try{if(!(${firstPaintFits.toString()})(localStorage.getItem(${JSON.stringify(CONSENT_KEY)}),location.hash,${JSON.stringify(entry)}))d.classList.add(${JSON.stringify(NO_FIRST_PAINT)})}catch(e){d.classList.add(${JSON.stringify(NO_FIRST_PAINT)})}})()\n`;
-        gate = { fileName: `assets/first-paint-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`, code };
         // Pictures of the drawing wait for its layout: fetched all at once by the page's scanner, their
-        // answers would hold up the parsing of the page itself. The live screen fetches them as it likes.
-        const drawing = (await renderFirstScreenHtml()).replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ');
+        // answers would hold up the parsing of the page itself, and a hidden drawing would fetch them
+        // for nothing. Those the screen wants at once (its largest) are asked for by the head script,
+        // only when the drawing shows.
+        const rendered = await renderFirstScreenHtml();
+        const eager = new Set<string>();
+        for (const m of rendered.matchAll(/<img [^>]*\bloading="eager"[^>]*>/g)) {
+          const src = /\bsrc="([^"]+)"/.exec(m[0])?.[1];
+          if (src) eager.add(src);
+        }
+        const drawing = rendered
+          .replace(/<img ([^>]*?)\bloading="eager"/g, (_m, before: string) => `<img ${before}loading="lazy"`)
+          .replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ');
+        const hide = `d.classList.add(${JSON.stringify(NO_FIRST_PAINT)})`;
+        const preload = `${JSON.stringify([...eager])}.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;l.setAttribute('fetchpriority','high');document.head.appendChild(l)})`;
+        const code = `(function(){var d=document.documentElement;try{if((${firstPaintFits.toString()})(localStorage.getItem(${JSON.stringify(CONSENT_KEY)}),location.hash,${JSON.stringify(entry)}))${preload};else ${hide}}catch(e){${hide}}})()\n`;
+        gate = { fileName: `assets/first-paint-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`, code };
         const body = html.replace('<div id="app"></div>', `<div id="app"></div><div id="${FIRST_PAINT_ID}" aria-hidden="true" inert>${drawing}</div>`);
         if (body === html) this.error('index.html: the app container was not found');
         return { html: body, tags: [{ tag: 'script', attrs: { src: `./${gate.fileName}` }, injectTo: 'head-prepend' }] };
@@ -293,8 +307,10 @@ export default defineConfig({
               // Vant's base styles, icon and badge, which every widget builds on, in one chunk that
               // the widgets' chunks import: their styles then always come first, and a widget's own
               // rules (a cell's arrow size) are not undone by the icon's, whatever screen loads first.
+              // Its helpers and the popup layer (overlay, popup, loading) come along: nearly every
+              // widget screen needs them, and a dozen files of a kilobyte each cost a dozen requests.
               name: 'vant-base',
-              test: /[\\/]vant[\\/]es[\\/](style|badge|icon)[\\/]/,
+              test: /[\\/]vant[\\/]es[\\/](style|badge|icon|utils|composables|config-provider|overlay|popup|loading)[\\/]|[\\/]@vant[\\/]use[\\/]/,
               priority: 10,
             },
           ],

@@ -32,7 +32,7 @@ describe('launch', () => {
     await flushPromises();
     view.unmount();
     expect(seen).toEqual(['handed']);
-    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(checkForUpdate).toHaveBeenCalledTimes(1));
     expect(location.search).toBe('');
   });
 

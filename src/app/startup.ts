@@ -5,8 +5,6 @@
  */
 import { createApp, nextTick } from 'vue';
 import { initCredentials } from '@/platform/credentials';
-import { installKeyboardPress } from '@/platform/keyboard';
-import { installWidgetMends } from '@/platform/widget-a11y';
 import { prepareAnnouncements } from '@/platform/ui';
 import { createNavigator, installNavigator, parseHash, type Navigator } from '@/platform/navigator';
 import widgets from '@/components/install';
@@ -14,11 +12,16 @@ import App from './App.vue';
 import { ENTRY_SCREEN, routes, tabBar, type AppScreenPath } from './routes';
 import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
-import { checkForUpdate } from './update';
 import { NO_FIRST_PAINT, releaseFirstPaint } from './first-paint';
-import { installWidgetKeys } from './widget-keys';
 
 export const THEME_COLOR = '#fe6e48';
+
+/** The start's later part (keyboard helpers, update check), loaded once: see after-start.ts. */
+let later: Promise<typeof import('./after-start')> | undefined;
+function afterStart(): Promise<typeof import('./after-start')> {
+  later ??= import('./after-start');
+  return later;
+}
 
 /** The theme colour as CSS variables: ours (`--theme`) and Vant's primary colour. */
 export function publishTheme(root: HTMLElement = document.documentElement): void {
@@ -89,7 +92,7 @@ export async function launch(nav: Navigator): Promise<void> {
     await nextTick();
   } finally {
     releaseFirstPaint(true);
-    void checkForUpdate();
+    afterStart().then((m) => m.checkForUpdate(), () => undefined);
     setTimeout(() => warmUp(), WARM_UP_AFTER_MS);
   }
 }
@@ -104,10 +107,8 @@ export async function start(selector = '#app'): Promise<void> {
   // The shell mounts while the store opens; screens, which read the session, start once it is open.
   const credentials = initCredentials();
   publishTheme();
-  installKeyboardPress();
-  installWidgetMends();
   prepareAnnouncements();
-  installWidgetKeys();
+  afterStart().then((m) => m.installAfterStart(), () => undefined);
   // A drawing of the entry screen that this start will not show goes at once.
   if (document.documentElement.classList.contains(NO_FIRST_PAINT)) releaseFirstPaint();
   const nav = createAppNavigator();
