@@ -13,6 +13,7 @@ import { ENTRY_SCREEN, routes, tabBar, type AppScreenPath } from './routes';
 import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
 import { NO_FIRST_PAINT, releaseFirstPaint } from './first-paint';
+import { whenIdle } from '@/utils/idle';
 
 export const THEME_COLOR = '#fe6e48';
 
@@ -75,10 +76,6 @@ export function warmUp(paths: readonly string[] = WARM_SCREENS, idle: (fn: () =>
   idle(next);
 }
 
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn);
-  else setTimeout(fn, 200);
-}
 
 /**
  * Runs once consent is given: the hand-over, the entry screen, the update check and the
