@@ -53,15 +53,15 @@ export const WARM_SCREENS: readonly AppScreenPath[] = [
 ];
 
 /**
- * The first screen has this long to itself (its calls and pictures) before the warm-up starts.
- * Short, because a user often taps 我要报修 within the first seconds; each load still waits
- * for an idle moment.
+ * How long after the first screen the warm-up starts. None: a user often taps 我要报修 within
+ * the first second, and each load waits for an idle moment, so the first screen's own work
+ * (its calls and pictures) still goes first.
  */
-export const WARM_UP_AFTER_MS = 600;
+export const WARM_UP_AFTER_MS = 0;
 
 /**
  * Loads those screens' code when the page is idle, one at a time, so a first visit opens as fast
- * as a later one. It starts a while after the first screen, so it never competes with that screen.
+ * as a later one. Each load waits for an idle moment, so it does not compete with the screen shown.
  */
 export function warmUp(paths: readonly string[] = WARM_SCREENS, idle: (fn: () => void) => void = whenIdle): void {
   const queue = paths.map((p) => routes.find((r) => r.path === p)).filter((r) => r !== undefined);
