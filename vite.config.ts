@@ -194,6 +194,7 @@ const FIRST_PAINT_DIR = fileURLToPath(new URL('./node_modules/.cache/tandrel-fir
 async function renderFirstScreenHtml(): Promise<string> {
   await build({
     configFile: false,
+    root: fileURLToPath(new URL('.', import.meta.url)),
     logLevel: 'warn',
     plugins: [vue(), vantComponents(false)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

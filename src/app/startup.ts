@@ -76,7 +76,6 @@ export function warmUp(paths: readonly string[] = WARM_SCREENS, idle: (fn: () =>
   idle(next);
 }
 
-
 /**
  * Runs once consent is given: the hand-over, the entry screen, the update check and the
  * warm-up of the next screens. The check starts as the entry screen opens rather than before
