@@ -16,6 +16,7 @@ import { connect, type Socket } from 'node:net';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { envelopeOk, postForm } from './bench/post-form';
 import { openDatabase, openSqlite } from '../server/db';
 import { seedDemo, DEMO } from '../server/db/seed';
 import { createSession, hashPassword } from '../server/auth';
@@ -87,26 +88,12 @@ async function startChild(dataDir: string, env: Record<string, string> = {}): Pr
   }
 }
 
-function post(agent: Agent, url: string, body: string, check: (status: number, text: string) => boolean, localAddress?: string): Promise<{ ok: boolean; ms: number }> {
+/** A form POST that counts when our envelope says success, with its time. */
+async function post(agent: Agent, url: string, body: string, localAddress?: string): Promise<{ ok: boolean; ms: number }> {
   const started = performance.now();
-  return new Promise((res) => {
-    const req = request(
-      url,
-      { method: 'POST', agent, localAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }, timeout: 60_000 },
-      (r) => {
-        let text = '';
-        r.setEncoding('utf8');
-        r.on('data', (c) => (text += c));
-        r.on('end', () => res({ ok: check(r.statusCode ?? 0, text), ms: performance.now() - started }));
-      },
-    );
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => res({ ok: false, ms: performance.now() - started }));
-    req.end(body);
-  });
+  const reply = await postForm(agent, url, body, { timeout: 60_000, localAddress });
+  return { ok: envelopeOk(reply), ms: performance.now() - started };
 }
-
-const envelopeOk = (status: number, text: string) => status === 200 && text.startsWith('{"code":0');
 
 /** Calls `call` on `connections` loops until `until`; latencies of the good ones, and the failures. */
 async function hammer(connections: number, until: number, call: (loop: number) => Promise<{ ok: boolean; ms: number }>, pause = 0) {
@@ -134,7 +121,7 @@ async function logins(temp: string, seconds: number): Promise<void> {
     const from = ['127.0.2.1', '127.0.2.2', '127.0.2.3', '127.0.2.4'];
     const users = new Agent({ keepAlive: true, maxSockets: 4 });
     const login = `username=${ATTACKED.phone}&password=${ATTACKED.password}&location_json=%7B%7D&type=6`;
-    const list = () => post(users, `${server.url}${LIST}?access-token=${token}`, 'page=1&status=all&source=fadan', envelopeOk);
+    const list = () => post(users, `${server.url}${LIST}?access-token=${token}`, 'page=1&status=all&source=fadan');
     const health = () =>
       new Promise<{ ok: boolean; ms: number }>((res) => {
         const started = performance.now();
@@ -147,7 +134,7 @@ async function logins(temp: string, seconds: number): Promise<void> {
       });
     const until = performance.now() + seconds * 1000;
     const [attack, orders, checks] = await Promise.all([
-      hammer(200, until, (loop) => post(attackers, `${server.url}${LOGIN}`, login, envelopeOk, from[loop % from.length])),
+      hammer(200, until, (loop) => post(attackers, `${server.url}${LOGIN}`, login, from[loop % from.length])),
       hammer(3, until, list, 20),
       hammer(1, until, health, 20),
     ]);
@@ -205,7 +192,7 @@ async function slowLoris(temp: string, seconds: number): Promise<void> {
     const held = opened.filter((o) => !o.refused);
     const users = new Agent({ keepAlive: true, maxSockets: 2 });
     const until = performance.now() + seconds * 1000;
-    const calls = await hammer(2, until, () => post(users, `${server.url}${LIST}?access-token=${token}`, 'page=1&status=all&source=fadan', envelopeOk), 20);
+    const calls = await hammer(2, until, () => post(users, `${server.url}${LIST}?access-token=${token}`, 'page=1&status=all&source=fadan'), 20);
     users.destroy();
     const lifetimes = (await Promise.race([Promise.all(held.map((h) => h.closed)), sleep(20_000).then(() => [])])).sort((a, b) => a - b);
     console.log(`\nunder attack: ${opened.length} slow-loris connections from ${addresses.length} addresses (${perAddress} each), a header byte every 2 s`);

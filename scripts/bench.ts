@@ -26,7 +26,7 @@
  * CHROMIUM_PATH (or CHROME_PATH), and the scale part's own (BENCH_CLIENTS, BENCH_CLIENT_CONNECTIONS,
  * BENCH_SCALE_SECONDS, BENCH_WORKERS).
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -43,6 +43,7 @@ import { pageField } from '../server/fields';
 import { CONSENT_KEY } from '../src/app/consent';
 import { benchUnderAttack } from './bench-attack';
 import { benchScale } from './bench/scale';
+import { envelopeOk, postForm } from './bench/post-form';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -118,23 +119,7 @@ async function benchList(): Promise<void> {
   const url = new URL(`${routeUrl(def)}?access-token=${token}`, address);
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 
-  const call = (page: number) =>
-    new Promise<boolean>((res) => {
-      const body = `page=${page}&status=all&source=fadan`;
-      const req = request(
-        url,
-        { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }, timeout: 30_000 },
-        (r) => {
-          let text = '';
-          r.setEncoding('utf8');
-          r.on('data', (c) => (text += c));
-          r.on('end', () => res(r.statusCode === 200 && text.startsWith('{"code":0')));
-        },
-      );
-      req.on('timeout', () => req.destroy());
-      req.on('error', () => res(false));
-      req.end(body);
-    });
+  const call = async (page: number) => envelopeOk(await postForm(agent, url, `page=${page}&status=all&source=fadan`));
 
   const run = async (total: number, latencies?: number[]) => {
     let issued = 0;
@@ -200,22 +185,10 @@ async function benchDetail(db: Db, address: string, userId: number, token: strin
   const url = new URL(`${routeUrl(def)}?access-token=${token}`, address);
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const body = `id=${id}&app=weijian`;
-  const call = () =>
-    new Promise<boolean>((res) => {
-      const req = request(
-        url,
-        { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }, timeout: 30_000 },
-        (r) => {
-          let text = '';
-          r.setEncoding('utf8');
-          r.on('data', (c) => (text += c));
-          r.on('end', () => res(r.statusCode === 200 && text.startsWith('{"code":0') && text.includes('"offer_data"')));
-        },
-      );
-      req.on('timeout', () => req.destroy());
-      req.on('error', () => res(false));
-      req.end(body);
-    });
+  const call = async () => {
+    const reply = await postForm(agent, url, body);
+    return envelopeOk(reply) && reply!.text.includes('"offer_data"');
+  };
   const total = Math.min(REQUESTS, 5000);
   const latencies: number[] = [];
   let failed = 0;

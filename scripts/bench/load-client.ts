@@ -4,8 +4,9 @@
  * calls succeeded, how many failed, and each good call's time. Forked by the benchmark;
  * told what to do, and answers, over IPC.
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { envelopeOk, postForm } from './post-form';
 
 export interface LoadOrder {
   url: string;
@@ -23,24 +24,6 @@ export interface LoadReport {
   seconds: number;
 }
 
-function call(agent: Agent, url: string, body: string): Promise<boolean> {
-  return new Promise((res) => {
-    const req = request(
-      url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }, timeout: 30_000 },
-      (r) => {
-        let text = '';
-        r.setEncoding('utf8');
-        r.on('data', (c) => (text += c));
-        r.on('end', () => res(r.statusCode === 200 && text.startsWith('{"code":0')));
-      },
-    );
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => res(false));
-    req.end(body);
-  });
-}
-
 async function run(order: LoadOrder): Promise<LoadReport> {
   const agent = new Agent({ keepAlive: true, maxSockets: order.connections });
   const latencies: number[] = [];
@@ -50,7 +33,7 @@ async function run(order: LoadOrder): Promise<LoadReport> {
     while (performance.now() < until) {
       const body = order.bodies[n++ % order.bodies.length];
       const started = performance.now();
-      const ok = await call(agent, order.url, body);
+      const ok = envelopeOk(await postForm(agent, order.url, body));
       if (!measure) continue;
       if (ok) latencies.push(performance.now() - started);
       else failed++;
