@@ -116,6 +116,7 @@ function serviceWorker(): Plugin[] {
 
 /** The entry screen: its chunk, the chunks it imports and its styles are fetched with the shell. */
 const ENTRY_SCREEN = 'src/pages/index/index.vue';
+const VIEWS_MODULE = '/src/app/views.ts';
 const SCREEN_FILE = /^src\/((?:packageA\/)?pages\/.+)\.vue$/;
 
 type Bundle = NonNullable<Parameters<NonNullable<Extract<Plugin['transformIndexHtml'], { handler: unknown }>['handler']>>[1]['bundle']>;
@@ -167,11 +168,15 @@ function preloadFirstScreen(): Plugin {
         });
         const entry = screens.find((s) => s.rel === ENTRY_SCREEN);
         if (!entry) return;
+        // The other screens' loaders come after the shell; a deep link needs them at once.
+        const viewsChunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(VIEWS_MODULE));
+        if (!viewsChunk) this.error(`${VIEWS_MODULE}: no chunk of its own`);
+        const views = filesOf(bundle, viewsChunk.fileName, shell);
         // Each file named once; a screen lists the numbers of its files.
         const files: string[] = [];
         const number = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
         const others: Record<string, number[]> = {};
-        for (const s of screens) if (s !== entry) others[s.route] = [...s.files.css, ...s.files.js].map(number);
+        for (const s of screens) if (s !== entry) others[s.route] = [...s.files.css, ...views.js, ...s.files.js].map(number);
         const linkNamed = `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(others)};var r=location.hash.replace(/^#\\/*/,'').split('?')[0];(m[r]||[]).forEach(function(i){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l)})})()`;
         const fileName = `assets/first-screen-${createHash('sha256').update(linkNamed).digest('hex').slice(0, 8)}.js`;
         script = { fileName, code: `${linkNamed}\n` };

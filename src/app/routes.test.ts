@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNavigator, routeTo, type Route } from '@/platform/navigator';
 import { parseRoute } from '@/platform/navigator/url';
-import { APP_TITLE, ENTRY_SCREEN, routes, screens, tabBar, views } from './routes';
+import { APP_TITLE, ENTRY_SCREEN, routes, screens, tabBar } from './routes';
+import { views } from './views';
 
 /** Title bar text of every screen; "" where the screen sets its own at run time. */
 const TITLES: Record<string, string> = {
@@ -84,10 +85,15 @@ describe('navigation map', () => {
     expect(tabs.sort()).toEqual(tabBar.items.map((item, i) => [i, item.path]));
   });
 
-  it('has a view only for registered screens, so none is dropped silently', () => {
-    const known = new Set<string>(screens.map((s) => s.path));
-    expect(Object.keys(views).filter((p) => !known.has(p))).toEqual([]);
-    expect(routes.map((r) => r.path).sort()).toEqual(Object.keys(views).sort());
+  it('has a view for every screen but the entry, whose code comes with the shell', () => {
+    expect([ENTRY_SCREEN, ...Object.keys(views)].sort()).toEqual(screens.map((s) => s.path).sort());
+    expect(routes.map((r) => r.path)).toEqual(screens.map((s) => s.path));
+  });
+
+  it('loads a screen through its view', async () => {
+    const route = routes.find((r) => r.path === 'pages/about/version');
+    const mod = (await route?.load()) as { default?: unknown };
+    expect(mod.default).toBe(((await views['pages/about/version']()) as { default: unknown }).default);
   });
 });
 

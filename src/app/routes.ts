@@ -1,9 +1,9 @@
 /**
  * The navigation map: every screen of the app once, with its title bar and tab
- * index. A screen's path is its route. Screens are registered by giving them a
- * lazy component in `views` (one line each; every screen is its own chunk);
- * a path without a view is not reachable yet: it can be named in a route (the
- * compiler knows every path below), and opening it tells the user "页面不存在".
+ * index. A screen's path is its route; its code is a lazy component in ./views
+ * (one line each; every screen is its own chunk). A path outside the map cannot
+ * be named in a route (the compiler knows every path below), and opening one
+ * anyway tells the user "页面不存在".
  */
 import type { RouteDef, TabBarConfig, TabBarItem } from '@/platform/navigator';
 
@@ -88,72 +88,21 @@ declare module '@/platform/navigator' {
   }
 }
 
-export const ENTRY_SCREEN: AppScreenPath = 'pages/index/index';
+export const ENTRY_SCREEN = 'pages/index/index' satisfies AppScreenPath;
 
-/** The screens built so far. Add a screen here when its component exists. */
-export const views: Readonly<Partial<Record<AppScreenPath, () => Promise<unknown>>>> = {
-  'pages/index/index': () => import('@/pages/index/index.vue'),
-  'pages/question/question': () => import('@/pages/question/question.vue'),
-  'pages/question/haveCompanyDetails': () => import('@/pages/question/haveCompanyDetails.vue'),
-  'pages/news/news': () => import('@/pages/news/news.vue'),
-  'pages/detail/detail': () => import('@/pages/detail/detail.vue'),
-  'pages/question/questionDetail': () => import('@/pages/question/questionDetail.vue'),
-  'pages/auth/config': () => import('@/pages/auth/config.vue'),
-  'pages/component/web-view/web-view': () => import('@/pages/component/web-view/web-view.vue'),
-  'pages/moreService/moreService': () => import('@/pages/moreService/moreService.vue'),
-  'pages/auth/login': () => import('@/pages/auth/login.vue'),
-  'pages/auth/register': () => import('@/pages/auth/register.vue'),
-  'pages/auth/speedyRegister': () => import('@/pages/auth/speedyRegister.vue'),
-  'pages/auth/forgget': () => import('@/pages/auth/forgget.vue'),
-  'pages/auth/modifyPwd': () => import('@/pages/auth/modifyPwd.vue'),
-  'pages/auth/bind': () => import('@/pages/auth/bind.vue'),
-  'pages/auth/xieyi': () => import('@/pages/auth/xieyi.vue'),
-  'pages/auth/yinsi': () => import('@/pages/auth/yinsi.vue'),
-  'pages/personalCenter/logout': () => import('@/pages/personalCenter/logout.vue'),
-  'pages/orderAdd/orderAdd': () => import('@/pages/orderAdd/orderAdd.vue'),
-  'pages/orderAdd/address-search': () => import('@/pages/orderAdd/address-search.vue'),
-  'pages/equipment/selectEquipment': () => import('@/pages/equipment/selectEquipment.vue'),
-  'pages/equipment/searchEquipment': () => import('@/pages/equipment/searchEquipment.vue'),
-  'pages/factory/selectCompany': () => import('@/pages/factory/selectCompany.vue'),
-  'pages/personalCenter/home': () => import('@/pages/personalCenter/home.vue'),
-  'pages/personalCenter/loginLogs': () => import('@/pages/personalCenter/loginLogs.vue'),
-  'pages/personalCenter/familiarEquipment': () => import('@/pages/personalCenter/familiarEquipment.vue'),
-  'pages/personalCenter/historicalPosition': () => import('@/pages/personalCenter/historicalPosition.vue'),
-  'pages/personalCenter/skillsCertificate': () => import('@/pages/personalCenter/skillsCertificate.vue'),
-  'pages/about/home': () => import('@/pages/about/home.vue'),
-  'pages/about/version': () => import('@/pages/about/version.vue'),
-  'pages/about/feedback': () => import('@/pages/about/feedback.vue'),
-  'pages/about/course': () => import('@/pages/about/course.vue'),
-  'pages/question/questionConfirm': () => import('@/pages/question/questionConfirm.vue'),
-  'pages/question/questionUpdate': () => import('@/pages/question/questionUpdate.vue'),
-  'pages/otherQuestion/otherQuestion': () => import('@/pages/otherQuestion/otherQuestion.vue'),
-  'packageA/pages/masterProfileModule/masterProfile': () => import('@/packageA/pages/masterProfileModule/masterProfile.vue'),
-  'packageA/pages/masterProfileModule/masterAppraise': () => import('@/packageA/pages/masterProfileModule/masterAppraise.vue'),
-  'pages/factory/factory': () => import('@/pages/factory/factory.vue'),
-  'pages/factory/factoryAdd': () => import('@/pages/factory/factoryAdd.vue'),
-  'packageA/pages/myEquipment/department': () => import('@/packageA/pages/myEquipment/department.vue'),
-  'packageA/pages/myEquipment/equipmentList': () => import('@/packageA/pages/myEquipment/equipmentList.vue'),
-  'packageA/pages/myEquipment/equipmentDelete': () => import('@/packageA/pages/myEquipment/equipmentDelete.vue'),
-  'packageA/pages/myEquipment/addEquipment': () => import('@/packageA/pages/myEquipment/addEquipment.vue'),
-  'packageA/pages/myEquipment/equipmentDetail': () => import('@/packageA/pages/myEquipment/equipmentDetail.vue'),
-  'packageA/pages/myEquipment/equipmentAddPreselection': () => import('@/packageA/pages/myEquipment/equipmentAddPreselection.vue'),
-  'packageA/pages/myEquipment/equipmentCategory': () => import('@/packageA/pages/myEquipment/equipmentCategory.vue'),
-  'packageA/pages/supplierModule/supplierList': () => import('@/packageA/pages/supplierModule/supplierList.vue'),
-  'packageA/pages/supplierModule/supplierDetail': () => import('@/packageA/pages/supplierModule/supplierDetail.vue'),
-  'packageA/pages/supplierModule/addSupplier': () => import('@/packageA/pages/supplierModule/addSupplier.vue'),
-  'pages/discoverModule/index': () => import('@/pages/discoverModule/index.vue'),
-  'pages/discoverModule/list': () => import('@/pages/discoverModule/list.vue'),
-  'pages/discoverModule/detail': () => import('@/pages/discoverModule/detail.vue'),
-  'pages/discoverModule/comments': () => import('@/pages/discoverModule/comments.vue'),
-  'pages/discoverModule/introduce': () => import('@/pages/discoverModule/introduce.vue'),
-  'pages/discoverModule/join': () => import('@/pages/discoverModule/join.vue'),
-  'pages/discoverModule/release': () => import('@/pages/discoverModule/release.vue'),
-};
+const loadViews = () => import('./views');
 
-export const routes: RouteDef[] = screens.flatMap((s) => {
-  const load = views[s.path];
-  return load ? [{ ...s, load }] : [];
-});
+/**
+ * Every screen with its loader. The entry screen's loader is here; the others' live in ./views,
+ * which loads after the first screen: their file lists are a third of the shell.
+ */
+export const routes: RouteDef[] = screens.map((s) => ({
+  ...s,
+  load: s.path === ENTRY_SCREEN ? () => import('@/pages/index/index.vue') : () => loadViews().then((m) => m.views[s.path as OtherScreenPath]()),
+}));
+
+/** The screens that ./views registers: every one but the entry screen. */
+export type OtherScreenPath = Exclude<AppScreenPath, typeof ENTRY_SCREEN>;
 
 export const tabBar: TabBarConfig = {
   color: '#b8b8b8',
