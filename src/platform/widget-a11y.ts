@@ -9,6 +9,8 @@
  * - icon and empty-state pictures carry no text: they are marked as decoration;
  * - a tab that names a panel that was never drawn (a tab strip without panels) names none.
  */
+import { afterPaint } from './frames';
+
 const TITLE = '.van-dialog__header, .van-action-sheet__header, .van-action-sheet__description, .van-picker__title, h1, h2, h3';
 const CLOSE = '关闭';
 const PICTURES = 'img.van-icon__image, .van-empty__image img';
@@ -52,11 +54,6 @@ const returnTo = new WeakMap<HTMLElement, HTMLElement>();
 /** The open popups, the last one on top. */
 const open: HTMLElement[] = [];
 
-/** After the popup's first frame: focusing needs its layout, which would hold that frame back. */
-function afterPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
 
 function opened(popup: HTMLElement): void {
   const doc = popup.ownerDocument;

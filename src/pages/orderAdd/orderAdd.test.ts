@@ -63,7 +63,8 @@ async function open(query = ''): Promise<void> {
 
 async function reopen(query = ''): Promise<void> {
   await app.nav.navigateTo(`/pages/orderAdd/orderAdd${query}`);
-  await vi.waitFor(() => expect(find('.order-add__types')).not.toBeNull());
+  // The rows below the fold come a frame after the rest.
+  await vi.waitFor(() => expect(find('[data-row="contact"]')).not.toBeNull());
   await app.settle();
 }
 
