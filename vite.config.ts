@@ -117,6 +117,7 @@ function serviceWorker(): Plugin[] {
 /** The entry screen: its chunk, the chunks it imports and its styles are fetched with the shell. */
 const ENTRY_SCREEN = 'src/pages/index/index.vue';
 const VIEWS_MODULE = '/src/app/views.ts';
+const CONSENT_PROMPT = '/src/app/ConsentPrompt.vue';
 const SCREEN_FILE = /^src\/((?:packageA\/)?pages\/.+)\.vue$/;
 
 type Bundle = NonNullable<Parameters<NonNullable<Extract<Plugin['transformIndexHtml'], { handler: unknown }>['handler']>>[1]['bundle']>;
@@ -177,7 +178,7 @@ function preloadFirstScreen(): Plugin {
         const number = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
         const others: Record<string, number[]> = {};
         for (const s of screens) if (s !== entry) others[s.route] = [...s.files.css, ...views.js, ...s.files.js].map(number);
-        const linkNamed = `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(others)};var r=location.hash.replace(/^#\\/*/,'').split('?')[0];(m[r]||[]).forEach(function(i){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l)})})()`;
+        const linkNamed = `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(others)};var r=location.hash.replace(/^#\\/*/,'').split('?')[0];try{if(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})!=='true')return}catch(e){return}(m[r]||[]).forEach(function(i){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l)})})()`;
         const fileName = `assets/first-screen-${createHash('sha256').update(linkNamed).digest('hex').slice(0, 8)}.js`;
         script = { fileName, code: `${linkNamed}\n` };
         return [
@@ -185,7 +186,8 @@ function preloadFirstScreen(): Plugin {
           ...entry.files.css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           ...entry.files.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           // Blocking, first in the head: a deep link's files are then asked for with the shell's own,
-          // not a round trip later. The script is small and fetched alongside the styles.
+          // not a round trip later. The script is small and fetched alongside the styles. Before
+          // consent the screen waits for the prompt, and its files would only hold the prompt's back.
           { tag: 'script', attrs: { src: `./${fileName}` }, injectTo: 'head-prepend' as const },
         ];
       },
@@ -251,9 +253,17 @@ function firstPaint(): Plugin {
         const drawing = rendered
           .replace(/<img ([^>]*?)\bloading="eager"/g, (_m, before: string) => `<img ${before}loading="lazy"`)
           .replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ');
+        // A first start shows the consent prompt, whose code the shell asks for only once it runs:
+        // the head script asks for it at once.
+        const bundle = ctx.bundle ?? {};
+        const prompt = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(CONSENT_PROMPT));
+        if (!prompt) this.error(`${CONSENT_PROMPT}: no chunk of its own`);
+        const promptFiles = filesOf(bundle, prompt.fileName, new Set([ctx.chunk?.fileName, ...(ctx.chunk?.imports ?? [])]));
         const hide = `d.classList.add(${JSON.stringify(NO_FIRST_PAINT)})`;
-        const preload = `${JSON.stringify([...eager])}.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;l.setAttribute('fetchpriority','high');document.head.appendChild(l)})`;
-        const code = `(function(){var d=document.documentElement;try{if((${firstPaintFits.toString()})(localStorage.getItem(${JSON.stringify(CONSENT_KEY)}),location.hash,${JSON.stringify(entry)}))${preload};else ${hide}}catch(e){${hide}}})()\n`;
+        const link = `function link(rel,href,as){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.as=as;if(as==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';document.head.appendChild(l)}`;
+        const preload = `${JSON.stringify([...eager])}.forEach(function(u){link('preload',u,'image')})`;
+        const preloadPrompt = `${JSON.stringify(promptFiles.css)}.forEach(function(f){link('preload','./'+f,'style')});${JSON.stringify(promptFiles.js)}.forEach(function(f){link('modulepreload','./'+f)})`;
+        const code = `(function(){var d=document.documentElement;${link}try{var c=localStorage.getItem(${JSON.stringify(CONSENT_KEY)});if((${firstPaintFits.toString()})(c,location.hash,${JSON.stringify(entry)}))${preload};else{${hide};if(c!=='true'){${preloadPrompt}}}}catch(e){${hide}}})()\n`;
         gate = { fileName: `assets/first-paint-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`, code };
         const body = html.replace('<div id="app"></div>', `<div id="app"></div><div id="${FIRST_PAINT_ID}" aria-hidden="true" inert>${drawing}</div>`);
         if (body === html) this.error('index.html: the app container was not found');

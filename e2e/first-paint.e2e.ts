@@ -45,6 +45,21 @@ describe('the first paint', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['a first start asks for the consent prompt, not the screen the address names', false, 'ConsentPrompt-', 'orderAdd-'],
+    ['an agreed start asks for the screen the address names, not the prompt', true, 'orderAdd-', 'ConsentPrompt-'],
+  ])('from the head, %s', async (_name, agreed, wanted, unwanted) => {
+    const { page } = await phonePage(journey.browser);
+    if (agreed) await page.addInitScript(() => localStorage.setItem('consent_accepted', 'true'));
+    // Only the head scripts run: what is linked then was asked for before the shell started.
+    await page.route('**/assets/*.js', (r) => (/\/(first-paint|first-screen)-/.test(r.request().url()) ? r.continue() : r.abort()));
+    await page.goto(`${journey.server.url}/#/pages/orderAdd/orderAdd`);
+    const linked = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href));
+    expect(linked.some((href) => href.includes(wanted))).toBe(true);
+    expect(linked.filter((href) => href.includes(unwanted))).toEqual([]);
+    await page.context().close();
+  });
+
   it('gives way to the live home, which answers taps', async () => {
     const page = await agreedPage('run');
     await page.goto(`${journey.server.url}/`);
