@@ -175,11 +175,11 @@ export const DEMO = { phone: '13800138000', password: 'tandrel123' };
 export const HERE = { latitude: 31.2712, longitude: 120.7358 };
 
 /** The screen on top (the others stay mounted, hidden). */
-export const top = (page: Page): Locator => page.locator('.nav-screen:not([style*="display: none"])');
+export const top = (page: Page): Locator => page.locator('.nav-screen:not([inert])');
 
 /** Waits until the screen of that route is the one on top. */
 export async function onScreen(page: Page, route: string): Promise<void> {
-  await page.locator(`.nav-screen[data-route="${route}"]:not([style*="display: none"])`).waitFor();
+  await page.locator(`.nav-screen[data-route="${route}"]:not([inert])`).waitFor();
 }
 
 /** Waits for the app's toast that shows `text`. */

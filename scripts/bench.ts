@@ -377,7 +377,7 @@ async function loads(browser: Browser, url: string, selector: string, init: stri
   };
 }
 
-const screenShown = (route: string) => `.nav-screen[data-route="${route}"]:not([style*="display: none"]) .nav-screen__body > *`;
+const screenShown = (route: string) => `.nav-screen[data-route="${route}"]:not([inert]) .nav-screen__body > *`;
 
 /** Tap to content painted, in the page's own clock. */
 async function push(page: Page, tap: string, shown: string): Promise<number> {
@@ -405,7 +405,7 @@ async function screenPushes(browser: Browser, base: string): Promise<Array<[stri
       await page.evaluate(`(${PAINTED})(${JSON.stringify(`#app ${HOME_CONTENT}`)})`);
       await page.waitForTimeout(500);
       const home = screenShown('pages/index/index');
-      const back = '.nav-screen:not([style*="display: none"]) .title-bar__back';
+      const back = '.nav-screen:not([inert]) .title-bar__back';
       for (const pass of ['first', 'repeat']) {
         add(`我要报修 ${pass}`, await push(page, '.nav-screen[data-route="pages/index/index"] .home__report', screenShown('pages/orderAdd/orderAdd')));
         await page.waitForTimeout(300);

@@ -140,7 +140,7 @@ export const backend = fakeBackend();
 
 /** The visible screen (the navigator hides the others). */
 export function screen(): HTMLElement {
-  const shown = [...document.body.querySelectorAll<HTMLElement>('.nav-screen')].filter((s) => s.style.display !== 'none');
+  const shown = [...document.body.querySelectorAll<HTMLElement>('.nav-screen')].filter((s) => !s.hasAttribute('inert'));
   const top = shown.at(-1);
   if (!top) throw new Error('no screen is shown');
   return top;
@@ -153,7 +153,7 @@ export function topPath(): string | undefined {
 
 /** The top stand-in screen's path (see `stub`). */
 export function topStub(): string | undefined {
-  const stubs = [...document.body.querySelectorAll<HTMLElement>('.stub')].filter((e) => !e.closest('[style*="display: none"]'));
+  const stubs = [...document.body.querySelectorAll<HTMLElement>('.stub')].filter((e) => !e.closest('[style*="display: none"], [inert]'));
   return stubs.at(-1)?.dataset.path;
 }
 
@@ -202,7 +202,7 @@ export async function tapIn(roots: HTMLElement[], text: string): Promise<void> {
         e.textContent?.trim() === text &&
         ![...e.children].some((c) => c.textContent?.trim() === text) &&
         !e.closest('.title-bar') &&
-        !e.closest('[style*="display: none"]'),
+        !e.closest('[style*="display: none"], [inert]'),
     );
     if (el) {
       el.click();

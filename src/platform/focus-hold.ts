@@ -9,7 +9,7 @@ const TABBABLE = 'button:not([disabled]), [href], input:not([disabled]), textare
 
 function shown(selector: string): HTMLElement | null {
   // Not one hidden itself, nor one on a screen hidden under another (a sheet left open there).
-  const all = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.closest('[style*="display: none"]'));
+  const all = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.closest('[style*="display: none"], [inert]'));
   return all.at(-1) ?? null;
 }
 

@@ -71,7 +71,7 @@ async function boot(extra: Partial<NavigatorOptions> = {}, hash = ''): Promise<M
 const paths = () => getCurrentPages().map((p) => p.route);
 const screenEl = (name: string) => document.querySelector<HTMLElement>(`.screen-${name}`);
 const section = (name: string) => screenEl(name)?.closest<HTMLElement>('.nav-screen');
-const shown = (name: string) => !!section(name) && section(name)!.style.display !== 'none';
+const shown = (name: string) => !!section(name) && !section(name)!.hasAttribute('inert');
 const titleText = (name: string) => section(name)?.querySelector('h1')?.textContent;
 const backButton = (name: string) => section(name)?.querySelector<HTMLButtonElement>('button[aria-label="返回"]');
 const hasBackArrow = (name: string) => !!backButton(name);
