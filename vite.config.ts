@@ -8,6 +8,8 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, wri
 import { dirname, extname, join, normalize, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
+import subsetFont from 'subset-font';
+import { namedIcons } from './scripts/icon-names.ts';
 import { CONSENT_KEY } from './src/app/consent-key.ts';
 import { FIRST_PAINT_ID, NO_FIRST_PAINT, firstPaintFits } from './src/app/first-paint.ts';
 
@@ -37,27 +39,38 @@ const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const ICON_FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/tandrel-icons', import.meta.url));
 
 /**
- * Vant's icon style carries its font inline (some 34 KiB of base64 that does not compress)
- * and a second copy on a remote host. We take the inline font out into a file of its own:
- * the browser then fetches it only when an icon is drawn, never before the first screen,
- * and the service worker keeps it with the rest of the app.
+ * Vant's icon style carries its font inline (some 34 KiB of base64 that does not compress),
+ * with 259 icons, and a second copy on a remote host. We keep only the icons a string of the
+ * app or of Vant can name, and put their font into a file of its own: the browser then fetches
+ * it only when an icon is drawn, never before the first screen, and the service worker keeps it
+ * with the rest of the app.
  */
 function vantIconFont(): Plugin {
   return {
     name: 'tandrel-vant-icon-font',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!ICON_CSS.test(id.split('?')[0])) return null;
       const face = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(code);
       if (!face) this.error('Vant icon style: the inline font was not found');
+      const rules = [...code.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)];
+      if (rules.length === 0) this.error('Vant icon style: no icon rules were found');
+      const named = namedIcons(new Set(rules.map((r) => r[1])), ICON_NAME_SOURCES);
+      const kept = rules.filter((r) => named.has(r[1]));
+      const subset = await subsetFont(Buffer.from(face[1], 'base64'), kept.map((r) => String.fromCodePoint(parseInt(r[2], 16))).join(''), { targetFormat: 'woff2' });
       mkdirSync(ICON_FONT_DIR, { recursive: true });
       const font = join(ICON_FONT_DIR, 'vant-icon.woff2');
-      writeFileSync(font, Buffer.from(face[1], 'base64'));
+      writeFileSync(font, subset);
       const rel = relative(dirname(id.split('?')[0]), font).split('\\').join('/');
-      return { code: code.replace(face[0], `src:url("${rel}") format("woff2")`), map: null };
+      let out = code.replace(face[0], `src:url("${rel}") format("woff2")`);
+      for (const r of rules) if (!named.has(r[1])) out = out.replace(r[0], '');
+      return { code: out, map: null };
     },
   };
 }
+
+/** Where a name of an icon can be written: our sources and Vant's own modules. */
+const ICON_NAME_SOURCES = [fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))];
 
 /**
  * Vant widgets are imported where a template places them (`<van-field>`), with their styles,
