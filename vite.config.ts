@@ -7,7 +7,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, normalize, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { createHash } from 'node:crypto';
 import subsetFont from 'subset-font';
 import { namedIcons } from './scripts/icon-names.ts';
 import { CONSENT_KEY } from './src/app/consent-key.ts';
@@ -157,16 +156,9 @@ function filesOf(bundle: Bundle, fileName: string, shell: Set<string | undefined
  * address names when the app is opened on another one.
  */
 function preloadFirstScreen(): Plugin {
-  // The deep-link script is a file of its own, not inline: the page's policy runs scripts from here only.
-  let script: { fileName: string; code: string } | undefined;
   return {
     name: 'tandrel-preload-first-screen',
     apply: 'build',
-    writeBundle(options) {
-      if (!script) return;
-      mkdirSync(join(options.dir ?? 'dist', dirname(script.fileName)), { recursive: true });
-      writeFileSync(join(options.dir ?? 'dist', script.fileName), script.code);
-    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -192,16 +184,14 @@ function preloadFirstScreen(): Plugin {
         const others: Record<string, number[]> = {};
         for (const s of screens) if (s !== entry) others[s.route] = [...s.files.css, ...views.js, ...s.files.js].map(number);
         const linkNamed = `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(others)};var r=location.hash.replace(/^#\\/*/,'').split('?')[0];try{if(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})!=='true')return}catch(e){return}(m[r]||[]).forEach(function(i){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l)})})()`;
-        const fileName = `assets/first-screen-${createHash('sha256').update(linkNamed).digest('hex').slice(0, 8)}.js`;
-        script = { fileName, code: `${linkNamed}\n` };
         return [
           // Applied, not only fetched: the page draws the entry screen before its script runs (firstPaint).
           ...entry.files.css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           ...entry.files.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          // Blocking, first in the head: a deep link's files are then asked for with the shell's own,
-          // not a round trip later. The script is small and fetched alongside the styles. Before
+          // Inline, first in the head: a deep link's files are then asked for with the shell's own,
+          // not a round trip later (the server's policy allows this script by its hash). Before
           // consent the screen waits for the prompt, and its files would only hold the prompt's back.
-          { tag: 'script', attrs: { src: `./${fileName}` }, injectTo: 'head-prepend' as const },
+          { tag: 'script', children: linkNamed, injectTo: 'head-prepend' as const },
         ];
       },
     },
@@ -235,18 +225,13 @@ async function renderFirstScreenHtml(): Promise<string> {
 /**
  * Puts the drawing of the entry screen into the page (see src/app/first-paint.ts), with the
  * head script that hides it when the start shows something else. The script runs before the
- * body is parsed, so a wrong drawing never reaches the screen; it is a file, as the page's
- * policy runs no inline script.
+ * body is parsed, so a wrong drawing never reaches the screen. It is inline, a round trip
+ * sooner than a file; the server's policy allows the page's inline scripts by their hashes.
  */
 function firstPaint(): Plugin {
-  let gate: { fileName: string; code: string } | undefined;
   return {
     name: 'tandrel-first-paint',
     apply: 'build',
-    writeBundle(options) {
-      if (!gate) return;
-      writeFileSync(join(options.dir ?? 'dist', gate.fileName), gate.code);
-    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -277,10 +262,9 @@ function firstPaint(): Plugin {
         const preload = `${JSON.stringify([...eager])}.forEach(function(u){link('preload',u,'image')})`;
         const preloadPrompt = `${JSON.stringify(promptFiles.css)}.forEach(function(f){link('preload','./'+f,'style')});${JSON.stringify(promptFiles.js)}.forEach(function(f){link('modulepreload','./'+f)})`;
         const code = `(function(){var d=document.documentElement;${link}try{var c=localStorage.getItem(${JSON.stringify(CONSENT_KEY)});if((${firstPaintFits.toString()})(c,location.hash,${JSON.stringify(entry)}))${preload};else{${hide};if(c!=='true'){${preloadPrompt}}}}catch(e){${hide}}})()\n`;
-        gate = { fileName: `assets/first-paint-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`, code };
         const body = html.replace('<div id="app"></div>', `<div id="app"></div><div id="${FIRST_PAINT_ID}" aria-hidden="true" inert>${drawing}</div>`);
         if (body === html) this.error('index.html: the app container was not found');
-        return { html: body, tags: [{ tag: 'script', attrs: { src: `./${gate.fileName}` }, injectTo: 'head-prepend' }] };
+        return { html: body, tags: [{ tag: 'script', children: code, injectTo: 'head-prepend' }] };
       },
     },
   };

@@ -37,7 +37,8 @@ describe('the first paint', () => {
   ])('is not shown for %s', async (_name, hash, agreed) => {
     const { page } = await phonePage(journey.browser);
     if (agreed) await page.addInitScript(() => localStorage.setItem('consent_accepted', 'true'));
-    await page.route('**/assets/*.js', (r) => (r.request().url().includes('first-paint-') ? r.continue() : r.abort()));
+    // The head's own scripts are inline: they run, the app's files do not.
+    await page.route('**/assets/*.js', (r) => r.abort());
     await page.goto(`${journey.server.url}/${hash}`);
     await page.waitForLoadState('load');
     expect(await drawing(page).count()).toBe(1);
@@ -51,8 +52,8 @@ describe('the first paint', () => {
   ])('from the head, %s', async (_name, agreed, wanted, unwanted) => {
     const { page } = await phonePage(journey.browser);
     if (agreed) await page.addInitScript(() => localStorage.setItem('consent_accepted', 'true'));
-    // Only the head scripts run: what is linked then was asked for before the shell started.
-    await page.route('**/assets/*.js', (r) => (/\/(first-paint|first-screen)-/.test(r.request().url()) ? r.continue() : r.abort()));
+    // Only the head's inline scripts run: what is linked then was asked for before the shell started.
+    await page.route('**/assets/*.js', (r) => r.abort());
     await page.goto(`${journey.server.url}/#/pages/orderAdd/orderAdd`);
     const linked = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href));
     expect(linked.some((href) => href.includes(wanted))).toBe(true);

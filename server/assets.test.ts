@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { buildApp } from './app';
@@ -172,6 +173,26 @@ describe('the built app', () => {
       // Named hosts are added to what the app may call; anything that is no origin is dropped.
       expect(policy['connect-src'], url).toEqual(["'self'", 'https://gw.example.com', 'https://map.example.com']);
     }
+  });
+
+  it("allows the page's own inline scripts by their hashes, and follows a new build", async () => {
+    const dir = join(temp, 'dist-inline');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'assets/index-B7xk2_aQ.js'), 'console.log(1)');
+    const page = (head: string) =>
+      writeFileSync(join(dir, 'index.html'), `<!doctype html><head><script>${head}</script><script type="module" src="./assets/index-B7xk2_aQ.js"></script></head>`);
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    const scriptSrc = async (url: string) =>
+      String((await app.inject({ method: 'GET', url })).headers['content-security-policy'])
+        .split('; ')
+        .find((d) => d.startsWith('script-src '));
+    page('document.documentElement.className="a"');
+    const app = await server({ appDir: dir });
+    expect(await scriptSrc('/')).toBe(`script-src 'self' ${hash('document.documentElement.className="a"')}`);
+    // Scripts are files everywhere else.
+    expect(await scriptSrc('/assets/index-B7xk2_aQ.js')).toBe("script-src 'self'");
+    page('document.documentElement.className="next"');
+    expect(await scriptSrc('/index.html')).toBe(`script-src 'self' ${hash('document.documentElement.className="next"')}`);
   });
 
   it('tells to build the app when there is no build', async () => {

@@ -2,7 +2,8 @@
  * Files the server hands out as they are: the static pictures under the picture root,
  * the legal documents beside them, and the built app itself.
  */
-import { statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { GATEWAY_PICTURES } from '../src/contract/gateway';
@@ -51,11 +52,11 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
  * pictures from anywhere on https, frames web pages over https in its web view, and no other
  * site may frame it.
  */
-export function appPolicy(connectSources: string): string {
+export function appPolicy(connectSources: string, inlineScripts: readonly string[] = []): string {
   const extra = connectSources.split(/\s+/).filter((s) => /^(https?|wss?):\/\/[A-Za-z0-9.*:[\]-]+$/.test(s));
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
@@ -68,6 +69,16 @@ export function appPolicy(connectSources: string): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/**
+ * The hashes of the inline scripts of a page of the build (the start-up scripts in its head),
+ * for its policy to allow those and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((m) => m[1].trim() !== '')
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
 }
 
 function serve(reply: FastifyReply, root: string, rel: string, cache: string) {
@@ -107,11 +118,21 @@ export const assets: FastifyPluginAsync<ServerDeps> = async (app, { config }) =>
   const policy = appPolicy(config.appConnectSources);
   /** The app's files: none may be framed by another site, and a page of it runs under the app's policy. */
   const framed = (reply: FastifyReply) => reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY').header('Referrer-Policy', 'same-origin');
+  // The page's policy, read again when a new build replaces the page.
+  let page: { stamp: string; policy: string } | undefined;
+  const pagePolicy = (): string => {
+    const file = join(appDir, 'index.html');
+    const { mtimeMs, size } = statSync(file);
+    const stamp = `${mtimeMs}:${size}`;
+    if (page?.stamp !== stamp) page = { stamp, policy: appPolicy(config.appConnectSources, inlineScriptHashes(readFileSync(file, 'utf8'))) };
+    return page.policy;
+  };
   const index = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isFileUnder(appDir, 'index.html')) {
       return reply.status(503).header('Cache-Control', REVALIDATE).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    return serve(framed(reply), appDir, 'index.html', REVALIDATE);
+    framed(reply).header('Content-Security-Policy', pagePolicy());
+    return serve(reply, appDir, 'index.html', REVALIDATE);
   };
   app.get('/', index);
   app.get('/index.html', index);
