@@ -152,8 +152,8 @@ function filesOf(bundle: Bundle, fileName: string, shell: Set<string | undefined
 /**
  * Links the first screen's files from the page itself, so the browser fetches them while it
  * runs the shell instead of after (the shell would otherwise ask for them only once it starts):
- * the entry screen's always, and a small script in the head links those of the screen the
- * address names when the app is opened on another one.
+ * a small script in the head links those of the screen the address names, or the entry
+ * screen's. The entry screen's styles are always linked, as the page draws it (firstPaint).
  */
 function preloadFirstScreen(): Plugin {
   return {
@@ -183,14 +183,16 @@ function preloadFirstScreen(): Plugin {
         const number = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
         const others: Record<string, number[]> = {};
         for (const s of screens) if (s !== entry) others[s.route] = [...s.files.css, ...views.js, ...s.files.js].map(number);
-        const linkNamed = `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(others)};var r=location.hash.replace(/^#\\/*/,'').split('?')[0];try{if(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})!=='true')return}catch(e){return}(m[r]||[]).forEach(function(i){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l)})})()`;
+        const home = entry.files.js.map(number);
+        // The screen the start shows: the one the address names once consent is given, else the
+        // home (the prompt comes first, and the home's files wait behind the prompt's).
+        const linkNamed = `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(others)},h=${JSON.stringify(home)};var r=location.hash.replace(/^#\\/*/,'').split('?')[0],agreed=false;try{agreed=localStorage.getItem(${JSON.stringify(CONSENT_KEY)})==='true'}catch(e){}var named=agreed&&m[r];(named||h).forEach(function(i){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);l.rel=css?'preload':'modulepreload';if(css)l.as='style';if(!agreed)l.setAttribute('fetchpriority','low');l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l)})})()`;
         return [
           // Applied, not only fetched: the page draws the entry screen before its script runs (firstPaint).
           ...entry.files.css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          ...entry.files.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          // Inline, first in the head: a deep link's files are then asked for with the shell's own,
-          // not a round trip later (the server's policy allows this script by its hash). Before
-          // consent the screen waits for the prompt, and its files would only hold the prompt's back.
+          // Inline, first in the head: the first screen's files are asked for with the shell's own,
+          // not a round trip later (the server's policy allows this script by its hash); a deep
+          // link does not fetch the home's.
           { tag: 'script', children: linkNamed, injectTo: 'head-prepend' as const },
         ];
       },

@@ -70,9 +70,10 @@ describe('chooseImage', () => {
 });
 
 describe('files', () => {
-  it('previewImage shows local pictures through their object addresses, starting at the current one', () => {
+  it('previewImage shows local pictures through their object addresses, starting at the current one', async () => {
     const p = registerLocalFile(new Blob(['x']), 'x.jpg');
     previewImage({ urls: ['http://x/1.jpg', p], current: p });
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalled());
     expect(vant.showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['http://x/1.jpg', localSrc(p)], startPosition: 1 }));
   });
 

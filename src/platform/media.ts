@@ -3,8 +3,6 @@
  * the QR scanner, and saving or opening files. Picked and downloaded files become
  * local paths (files.ts), so screens handle them like files of a phone's sandbox.
  */
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import { download } from './http';
 import { getLocalFile, isLocalPath, localSrc, registerLocalFile } from './files';
 
@@ -89,8 +87,17 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '');
   if (!urls.length) return;
   const at = typeof opts.current === 'number' ? opts.current : opts.current ? urls.indexOf(opts.current) : 0;
-  showImagePreview({ images: urls.map(localSrc), startPosition: Math.max(0, Math.min(at, urls.length - 1)), closeable: true });
+  void loadViewer().then(({ showImagePreview }) =>
+    showImagePreview({ images: urls.map(localSrc), startPosition: Math.max(0, Math.min(at, urls.length - 1)), closeable: true }),
+  );
 }
+
+/**
+ * The viewer and its swipe widgets load at the first idle moment after a screen that shows
+ * pictures, not with it: they are a third of such a screen's code.
+ */
+const loadViewer = () => import('./image-viewer');
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadViewer().catch(() => undefined));
 
 export interface ScanResult {
   result: string;
