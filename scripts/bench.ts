@@ -452,7 +452,9 @@ async function benchApp(browser: Browser, appBase: string | undefined, blankBase
 
   console.log('\n  screen pushes, tap to content painted (medians; aim ≤ 100 ms each)');
   for (const [label, times] of await screenPushes(browser, appBase)) {
-    console.log(`  ${label.padEnd(28)} ${ms(median(times)).padStart(10)}   max ${ms(Math.max(...times))}`);
+    // A Chinese character takes two columns of a terminal.
+    const width = [...label].reduce((n, c) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
+    console.log(`  ${label}${' '.repeat(Math.max(1, 30 - width))}${ms(median(times)).padStart(10)}   max ${ms(Math.max(...times))}`);
   }
 }
 
