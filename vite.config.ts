@@ -324,8 +324,16 @@ export default defineConfig({
               // rules (a cell's arrow size) are not undone by the icon's, whatever screen loads first.
               // Its helpers and the popup layer (overlay, popup, loading) come along: nearly every
               // widget screen needs them, and a dozen files of a kilobyte each cost a dozen requests.
+              // Its texts (locale) too: nearly every widget reads them.
               name: 'vant-base',
-              test: /[\\/]vant[\\/]es[\\/](style|badge|icon|utils|composables|config-provider|overlay|popup|loading)[\\/]|[\\/]@vant[\\/]use[\\/]/,
+              test: /[\\/]vant[\\/]es[\\/](style|badge|icon|utils|composables|config-provider|overlay|popup|loading|locale)[\\/]|[\\/]@vant[\\/]use[\\/]/,
+              priority: 10,
+            },
+            {
+              // What nearly every screen calls the backends through: the transport, the clients,
+              // the failure helper and the toast. Five small files, one request.
+              name: 'calls',
+              test: /[\\/]src[\\/](platform[\\/]http|backend[\\/](client|clients|failure)|utils[\\/]index)\.ts$/,
               priority: 10,
             },
           ],
