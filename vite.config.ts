@@ -330,10 +330,11 @@ export default defineConfig({
               priority: 10,
             },
             {
-              // What nearly every screen calls the backends through: the transport, the clients,
-              // the failure helper and the toast. Five small files, one request.
+              // What nearly every screen calls the backends through: the transport and the local
+              // files it sends, the clients, the failure helper, the toast and the input rules.
+              // Seven small files, one request.
               name: 'calls',
-              test: /[\\/]src[\\/](platform[\\/]http|backend[\\/](client|clients|failure)|utils[\\/]index)\.ts$/,
+              test: /[\\/]src[\\/](platform[\\/](http|files)|backend[\\/](client|clients|failure)|utils[\\/]index|contract[\\/]rules)\.ts$/,
               priority: 10,
             },
           ],
