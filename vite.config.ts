@@ -130,6 +130,11 @@ function serviceWorker(): Plugin[] {
 const ENTRY_SCREEN = 'src/pages/index/index.vue';
 const VIEWS_MODULE = '/src/app/views.ts';
 const CONSENT_PROMPT = '/src/app/ConsentPrompt.vue';
+/**
+ * How the head's scripts link a file to fetch: scripts and styles as the app's own loader asks for
+ * them (CORS mode), so the fetch is reused; pictures plain. `priority` is a fetch priority.
+ */
+const HEAD_LINK = `function link(rel,href,as,priority){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.as=as;if(priority)l.setAttribute('fetchpriority',priority);if(as!=='image')l.crossOrigin='';document.head.appendChild(l)}`;
 const SCREEN_FILE = /^src\/((?:packageA\/)?pages\/.+)\.vue$/;
 
 type Bundle = NonNullable<Parameters<NonNullable<Extract<Plugin['transformIndexHtml'], { handler: unknown }>['handler']>>[1]['bundle']>;
@@ -186,7 +191,7 @@ function preloadFirstScreen(): Plugin {
         const home = entry.files.js.map(number);
         // The screen the start shows: the one the address names once consent is given, else the
         // home (the prompt comes first, and the home's files wait behind the prompt's).
-        const linkNamed = `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(others)},h=${JSON.stringify(home)};var r=location.hash.replace(/^#\\/*/,'').split('?')[0],agreed=false;try{agreed=localStorage.getItem(${JSON.stringify(CONSENT_KEY)})==='true'}catch(e){}var named=agreed&&m[r];(named||h).forEach(function(i){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);l.rel=css?'preload':'modulepreload';if(css)l.as='style';if(!agreed)l.setAttribute('fetchpriority','low');l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l)})})()`;
+        const linkNamed = `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(others)},h=${JSON.stringify(home)};var r=location.hash.replace(/^#\\/*/,'').split('?')[0],agreed=false;try{agreed=localStorage.getItem(${JSON.stringify(CONSENT_KEY)})==='true'}catch(e){}var named=agreed&&m[r];${HEAD_LINK}(named||h).forEach(function(i){var css=/\\.css$/.test(f[i]);link(css?'preload':'modulepreload','./'+f[i],css?'style':'',agreed?'':'low')})})()`;
         return [
           // Applied, not only fetched: the page draws the entry screen before its script runs (firstPaint).
           ...entry.files.css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
@@ -260,10 +265,9 @@ function firstPaint(): Plugin {
         if (!prompt) this.error(`${CONSENT_PROMPT}: no chunk of its own`);
         const promptFiles = filesOf(bundle, prompt.fileName, new Set([ctx.chunk?.fileName, ...(ctx.chunk?.imports ?? [])]));
         const hide = `d.classList.add(${JSON.stringify(NO_FIRST_PAINT)})`;
-        const link = `function link(rel,href,as){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.as=as;if(as==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';document.head.appendChild(l)}`;
-        const preload = `${JSON.stringify([...eager])}.forEach(function(u){link('preload',u,'image')})`;
+        const preload = `${JSON.stringify([...eager])}.forEach(function(u){link('preload',u,'image','high')})`;
         const preloadPrompt = `${JSON.stringify(promptFiles.css)}.forEach(function(f){link('preload','./'+f,'style')});${JSON.stringify(promptFiles.js)}.forEach(function(f){link('modulepreload','./'+f)})`;
-        const code = `(function(){var d=document.documentElement;${link}try{var c=localStorage.getItem(${JSON.stringify(CONSENT_KEY)});if((${firstPaintFits.toString()})(c,location.hash,${JSON.stringify(entry)}))${preload};else{${hide};if(c!=='true'){${preloadPrompt}}}}catch(e){${hide}}})()\n`;
+        const code = `(function(){var d=document.documentElement;${HEAD_LINK}try{var c=localStorage.getItem(${JSON.stringify(CONSENT_KEY)});if((${firstPaintFits.toString()})(c,location.hash,${JSON.stringify(entry)}))${preload};else{${hide};if(c!=='true'){${preloadPrompt}}}}catch(e){${hide}}})()\n`;
         const body = html.replace('<div id="app"></div>', `<div id="app"></div><div id="${FIRST_PAINT_ID}" aria-hidden="true" inert>${drawing}</div>`);
         if (body === html) this.error('index.html: the app container was not found');
         return { html: body, tags: [{ tag: 'script', children: code, injectTo: 'head-prepend' }] };
