@@ -117,10 +117,11 @@ export const assets: FastifyPluginAsync<ServerDeps> = async (app, { config }) =>
   const appDir = resolve(config.appDir);
   const policy = appPolicy(config.appConnectSources);
   /** The app's files: none may be framed by another site, and a page of it runs under the app's policy. */
-  const framed = (reply: FastifyReply) => reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY').header('Referrer-Policy', 'same-origin');
+  const framed = (reply: FastifyReply, pagePolicy = policy) =>
+    reply.header('Content-Security-Policy', pagePolicy).header('X-Frame-Options', 'DENY').header('Referrer-Policy', 'same-origin');
   // The page's policy, read again when a new build replaces the page.
   let page: { stamp: string; policy: string } | undefined;
-  const pagePolicy = (): string => {
+  const indexPolicy = (): string => {
     const file = join(appDir, 'index.html');
     const { mtimeMs, size } = statSync(file);
     const stamp = `${mtimeMs}:${size}`;
@@ -131,8 +132,7 @@ export const assets: FastifyPluginAsync<ServerDeps> = async (app, { config }) =>
     if (!isFileUnder(appDir, 'index.html')) {
       return reply.status(503).header('Cache-Control', REVALIDATE).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    framed(reply).header('Content-Security-Policy', pagePolicy());
-    return serve(reply, appDir, 'index.html', REVALIDATE);
+    return serve(framed(reply, indexPolicy()), appDir, 'index.html', REVALIDATE);
   };
   app.get('/', index);
   app.get('/index.html', index);
