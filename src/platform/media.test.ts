@@ -77,6 +77,18 @@ describe('files', () => {
     expect(vant.showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['http://x/1.jpg', localSrc(p)], startPosition: 1 }));
   });
 
+  it('previewImage says so when the viewer cannot be loaded (offline before it was ever fetched)', async () => {
+    vi.resetModules();
+    const toast = vi.fn();
+    vi.doMock('./ui', () => ({ showToast: toast }));
+    vi.doMock('./image-viewer', () => Promise.reject(new Error('offline')));
+    const fresh = await import('./media');
+    fresh.previewImage({ urls: ['http://x/1.jpg'] });
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith({ title: '图片加载失败，请检查网络', icon: 'none' }));
+    vi.doUnmock('./ui');
+    vi.doUnmock('./image-viewer');
+  });
+
   it('downloadFile keeps a local file as it is and treats a non-2xx reply as a failure', async () => {
     const p = registerLocalFile(new Blob(['x']), 'x.pdf');
     await expect(downloadFile(p)).resolves.toEqual({ tempFilePath: p });

@@ -4,6 +4,7 @@
  * local paths (files.ts), so screens handle them like files of a phone's sandbox.
  */
 import { download } from './http';
+import { showToast } from './ui';
 import { getLocalFile, isLocalPath, localSrc, registerLocalFile } from './files';
 
 export interface MediaFailure {
@@ -87,8 +88,9 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '');
   if (!urls.length) return;
   const at = typeof opts.current === 'number' ? opts.current : opts.current ? urls.indexOf(opts.current) : 0;
-  void loadViewer().then(({ showImagePreview }) =>
-    showImagePreview({ images: urls.map(localSrc), startPosition: Math.max(0, Math.min(at, urls.length - 1)), closeable: true }),
+  loadViewer().then(
+    ({ showImagePreview }) => showImagePreview({ images: urls.map(localSrc), startPosition: Math.max(0, Math.min(at, urls.length - 1)), closeable: true }),
+    () => showToast({ title: '图片加载失败，请检查网络', icon: 'none' }),
   );
 }
 
