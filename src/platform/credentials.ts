@@ -66,12 +66,13 @@ async function loadKey(): Promise<CryptoKey | null> {
   }
 }
 
-/** Loads the key and decrypts the vault into memory. Never throws. */
+/** The vault's key, looked up (or made) once, on the first need. */
 function vaultKey(): Promise<CryptoKey | null> {
   key ??= loadKey().catch(() => null);
   return key;
 }
 
+/** Loads the key and decrypts the vault into memory. Never throws. */
 export async function initCredentials(): Promise<void> {
   secrets = {};
   key = null;
