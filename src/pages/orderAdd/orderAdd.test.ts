@@ -21,6 +21,7 @@ const fake = vi.hoisted(() => ({
   settings: vi.fn(),
   chooser: vi.fn(),
   geocode: vi.fn(),
+  sheetsDown: false,
 }));
 
 vi.mock('@/backend/clients', () => ({ http: { post: fake.http }, ro: { post: fake.ro }, weijian: { post: fake.weijian } }));
@@ -33,6 +34,10 @@ vi.mock('@/platform/media', async (original) => ({ ...(await original<object>())
 vi.mock('@/platform/http', async (original) => ({ ...(await original<object>()), upload: fake.upload }));
 vi.mock('@/platform/phone', () => ({ requestPermission: fake.permission, openAppSettings: fake.settings }));
 vi.mock('@/platform/place-chooser', () => ({ chooseLocation: fake.chooser }));
+vi.mock('./order-sheets', async (original) => {
+  if (fake.sheetsDown) throw new TypeError('Failed to fetch dynamically imported module');
+  return original();
+});
 vi.mock('@/platform/map-service', () => ({ mapServiceBase: () => 'http://map', reverseGeocode: fake.geocode }));
 
 const COMPANY = '苏州恒锐精密机械有限公司';
@@ -159,6 +164,7 @@ beforeEach(async () => {
   localStorage.clear();
   await initCredentials();
   fake.network = 'wifi';
+  fake.sheetsDown = false;
   NetWork.isConnect = true;
   for (const f of Object.values(fake)) if (typeof f === 'function') (f as ReturnType<typeof vi.fn>).mockReset();
   fake.http.mockImplementation(() => ok({ company: COMPANY, main_id: 3 }));
@@ -175,6 +181,20 @@ afterEach(() => {
   vi.useRealTimers();
   app?.destroy();
   document.body.innerHTML = '';
+});
+
+// First in the file: once a test has loaded the sheets' module, it stays loaded.
+describe('sheets that cannot be loaded', () => {
+  it('says so when the sheets cannot be loaded, and opens them at a later tap', async () => {
+    fake.sheetsDown = true;
+    await open();
+    await tap('请填写联系方式');
+    await vi.waitFor(() => expect(lastToast()).toBe('加载失败，请检查网络'));
+    expect(find('.contact-sheet__title')).toBeNull();
+    fake.sheetsDown = false;
+    await tap('请填写联系方式');
+    await vi.waitFor(() => expect(find('.contact-sheet__title')).not.toBeNull());
+  });
 });
 
 describe('publishing checks, in their order', () => {
