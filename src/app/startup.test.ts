@@ -6,6 +6,8 @@ import NavigatorView from '@/platform/navigator/NavigatorView.vue';
 
 const checkForUpdate = vi.fn(() => new Promise<boolean>(() => undefined));
 vi.mock('./update', () => ({ checkForUpdate: () => checkForUpdate() }));
+const preload = vi.hoisted(() => ({ preloadPictures: vi.fn(() => Promise.resolve()), preloadFont: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/preload', () => preload);
 
 const { launch, publishTheme, warmUp } = await import('./startup');
 const { getToken } = await import('@/backend/session');
@@ -64,6 +66,25 @@ describe('launch', () => {
     await Promise.resolve();
     expect(order).toEqual(['a', 'b']);
     expect(idle).toEqual([]);
+    loadA.mockRestore();
+    loadB.mockRestore();
+  });
+
+  it('fetches the pictures a loaded screen names, and the icon font', async () => {
+    const { routes } = await import('./routes');
+    preload.preloadFont.mockClear();
+    const idle: Array<() => void> = [];
+    const a = routes.find((r) => r.path === 'pages/orderAdd/orderAdd')!;
+    const b = routes.find((r) => r.path === 'pages/auth/login')!;
+    const loadA = vi.spyOn(a, 'load').mockResolvedValue({ default: {}, pictures: () => ['/p/type.png', '/p/scan.png'] });
+    const loadB = vi.spyOn(b, 'load').mockResolvedValue({ default: {} });
+    warmUp([a.path, b.path], (fn) => idle.push(fn));
+    while (idle.length) {
+      idle.shift()!();
+      await flushPromises();
+    }
+    expect(preload.preloadPictures).toHaveBeenCalledWith(['/p/type.png', '/p/scan.png']);
+    expect(preload.preloadFont).toHaveBeenCalled();
     loadA.mockRestore();
     loadB.mockRestore();
   });

@@ -14,6 +14,7 @@ import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
 import { NO_FIRST_PAINT, releaseFirstPaint } from './first-paint';
 import { whenIdle } from '@/utils/idle';
+import { preloadFont, preloadPictures } from '@/platform/preload';
 
 export const THEME_COLOR = '#fe6e48';
 
@@ -59,9 +60,15 @@ export const WARM_SCREENS: readonly AppScreenPath[] = [
  */
 export const WARM_UP_AFTER_MS = 0;
 
+/** What a screen's module may offer besides its component: the fixed pictures it shows first. */
+export interface WarmableScreen {
+  pictures?: () => readonly string[];
+}
+
 /**
- * Loads those screens' code when the page is idle, one at a time, so a first visit opens as fast
- * as a later one. Each load waits for an idle moment, so it does not compete with the screen shown.
+ * Loads those screens' code, their first pictures and the icon font when the page is idle, one
+ * screen at a time, so a first visit opens as fast as a later one. Each load waits for an idle
+ * moment, so it does not compete with the screen shown.
  */
 export function warmUp(paths: readonly string[] = WARM_SCREENS, idle: (fn: () => void) => void = whenIdle): void {
   const queue = paths.map((p) => routes.find((r) => r.path === p)).filter((r) => r !== undefined);
@@ -69,7 +76,13 @@ export function warmUp(paths: readonly string[] = WARM_SCREENS, idle: (fn: () =>
     const route = queue.shift();
     if (!route) return;
     route.load().then(
-      () => idle(next),
+      (screen) => {
+        const pictures = (screen as WarmableScreen | undefined)?.pictures?.();
+        if (pictures?.length) void preloadPictures(pictures);
+        // The icon style comes with the first screen that shows an icon; once loaded, this is a no-op.
+        void preloadFont();
+        idle(next);
+      },
       () => undefined,
     );
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { settings } from '@/settings';
-import MoreService from './moreService.vue';
+import MoreService, { pictures } from './moreService.vue';
 
 const fake = vi.hoisted(() => ({ copy: vi.fn(), call: vi.fn(), toast: vi.fn() }));
 
@@ -28,6 +28,12 @@ const visibleDialog = () =>
   [...document.body.querySelectorAll<HTMLElement>('.van-overlay')].find((o) => o.style.display !== 'none')?.querySelector<HTMLElement>('.tp-popup__dialog');
 
 describe('more services', () => {
+  it('names every picture of its first showing for the warm-up', () => {
+    const shown = wrapper.findAll('img').map((img) => img.attributes('src'));
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((src) => !pictures().includes(src!))).toEqual([]);
+  });
+
   it('opens and closes each section on its own', async () => {
     const keys = ['factory', 'afterSales', 'analysis', 'spares', 'partners', 'about'];
     for (const k of keys) expect(expanded(k)).toBe(false);

@@ -80,6 +80,12 @@ export const INSTALL_CHIPS = [
   { text: '其它', value: '4' },
 ] as const;
 
+/** The form's fixed pictures besides the type icons: the scan mark and the two example photos. */
+export const FORM_PICTURES = { scan: 'images/sweep.png', plate: 'img/mp@3x.png', fault: 'img/GZBW@3x.png' } as const;
+
+/** Every fixed picture the form can show first, as paths of the backend's pictures. */
+export const formPictures = (): string[] => [...REQUEST_TYPES.flatMap((t) => [t.icon, t.activeIcon]), ...Object.values(FORM_PICTURES)];
+
 export const NO_SUPPLIER = '不选择维保供应商';
 export const REGION_PLACEHOLDER = '所在地区';
 export const LATEST_DAY = '2100-01-01';

@@ -197,6 +197,19 @@ describe('sheets that cannot be loaded', () => {
   });
 });
 
+describe('the first showing', () => {
+  it('names every picture it shows for the warm-up, also those of the other types', async () => {
+    const { pictures } = await import('./orderAdd.vue');
+    await open();
+    for (const tab of ['维修', '保养', '安装']) {
+      await tap(tab);
+      const shown = [...screen().querySelectorAll('img')].map((img) => img.getAttribute('src'));
+      expect(shown.length).toBeGreaterThan(0);
+      expect(shown.filter((src) => !pictures().includes(src!))).toEqual([]);
+    }
+  });
+});
+
 describe('publishing checks, in their order', () => {
   it.each<[string, Fill, string]>([
     ['nothing filled', {}, '请输入设备名称'],

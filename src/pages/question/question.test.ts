@@ -284,6 +284,9 @@ describe('service-order list', () => {
     await open();
     expect(fake.toast).toHaveBeenCalledWith(shown('登录已失效，请重新登录'));
     expect(document.body.textContent).toContain('您还没有相关服务单');
+    // The warm-up fetches this picture with the screen's code.
+    const { pictures } = await import('./question.vue');
+    expect(pictures()).toEqual([q('.empty__picture')!.getAttribute('src')]);
     q('[data-test="report"]')!.click();
     await app.settle();
     expect(fake.toast).toHaveBeenLastCalledWith(shown('请先登录'));

@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ICON_FONT, preloadFont, preloadPictures } from './preload';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('preloadPictures', () => {
+  it('asks for each picture once, and again after one failed', async () => {
+    const asked: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      asked.push(this.src);
+      return this.src.endsWith('broken.png') ? Promise.reject(new Error('EncodingError')) : Promise.resolve();
+    });
+    await preloadPictures(['/p/a.png', '/p/a.png', '/p/broken.png']);
+    await preloadPictures(['/p/a.png', '/p/broken.png', '/p/b.png']);
+    expect(asked.map((u) => new URL(u).pathname)).toEqual(['/p/a.png', '/p/broken.png', '/p/broken.png', '/p/b.png']);
+  });
+});
+
+describe('preloadFont', () => {
+  it("loads Vant's icon font, and a refusal is no failure", async () => {
+    const load = vi.fn(() => Promise.reject(new Error('NetworkError')));
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { load } });
+    await expect(preloadFont()).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledWith(ICON_FONT);
+  });
+
+  it("names the family of Vant's icon style", () => {
+    const css = readFileSync(resolve('node_modules/vant/es/icon/index.css'), 'utf8');
+    const family = ICON_FONT.split(' ').at(-1)!;
+    expect(css).toContain(`@font-face{font-weight:400;font-family:${family};`);
+  });
+});

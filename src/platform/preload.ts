@@ -1,0 +1,37 @@
+/**
+ * Fetching and decoding ahead of need: the pictures and the icon font of the screens a user is
+ * likely to open next, so their first showing draws at once, as a later one does.
+ */
+
+/**
+ * Pictures already asked for. The browser keeps a fetched picture only while something refers
+ * to it, so the elements stay here for the session; these are a screen's few fixed pictures.
+ */
+const kept = new Map<string, HTMLImageElement>();
+
+/** Fetches and decodes these pictures; resolves when all are done, whether or not they loaded. */
+export function preloadPictures(urls: readonly string[]): Promise<void> {
+  const fresh = [...new Set(urls)].filter((url) => !kept.has(url));
+  return Promise.all(
+    fresh.map((url) => {
+      const img = new Image();
+      img.decoding = 'async';
+      img.src = url;
+      kept.set(url, img);
+      // One that failed is asked for again by the next screen that wants it.
+      return img.decode().catch(() => void kept.delete(url));
+    }),
+  ).then(() => undefined);
+}
+
+/** Vant's icon font; a screen's first icon would otherwise start its download. */
+export const ICON_FONT = '1em vant-icon';
+
+/** Loads a font of the page's styles before any text uses it. */
+export function preloadFont(font: string = ICON_FONT): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  return document.fonts.load(font).then(
+    () => undefined,
+    () => undefined,
+  );
+}
