@@ -10,6 +10,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 import { namedIcons } from './scripts/icon-names.ts';
 import { CONSENT_KEY } from './src/app/consent-key.ts';
+import { WARM_SCREENS } from './src/app/warm-screens.ts';
 import { FIRST_PAINT_ID, NO_FIRST_PAINT, firstPaintFits } from './src/app/first-paint.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
@@ -205,6 +206,46 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/** V8 compiles every function of a file that starts with this comment as the file loads. */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The code that only the screens one tap away run (their own chunks and the widgets the first
+ * screen does not use) is compiled when the warm-up loads it, at an idle moment, rather than
+ * function by function after the tap that opens one. It costs some memory for the functions
+ * that never run; the first screen's own code keeps V8's lazy compiling.
+ */
+function eagerCompile(): Plugin {
+  return {
+    name: 'tandrel-eager-compile',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions to the chunks: the comment must open the file.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const ofSource = (rel: string) => chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${rel}`));
+        const entry = chunks.find((c) => c.isEntry);
+        const home = ofSource(ENTRY_SCREEN);
+        // Another page built with these settings (the bench's blank page) has no screens.
+        if (!entry || !home) return;
+        const none = new Set<string>();
+        const first = new Set([...filesOf(bundle, entry.fileName, none).js, ...filesOf(bundle, home.fileName, none).js]);
+        const hinted = new Set<string>();
+        for (const path of WARM_SCREENS) {
+          const screen = ofSource(`src/${path}.vue`);
+          if (!screen) this.error(`eager compile: ${path} has no chunk`);
+          for (const f of filesOf(bundle, screen.fileName, first).js) hinted.add(f);
+        }
+        for (const f of hinted) {
+          const c = bundle[f];
+          if (c.type === 'chunk') c.code = COMPILE_ALL + c.code;
+        }
+      },
+    },
+  };
+}
+
 const FIRST_PAINT_DIR = fileURLToPath(new URL('./node_modules/.cache/tandrel-first-paint', import.meta.url));
 
 /** The shell on its entry screen rendered to HTML in Node, from a server build of the same sources. */
@@ -307,7 +348,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), vue(), vantComponents(), appStatic(), preloadFirstScreen(), firstPaint(), ...serviceWorker(), precompress()],
+  plugins: [vantIconFont(), vue(), vantComponents(), appStatic(), preloadFirstScreen(), eagerCompile(), firstPaint(), ...serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   // Every component of ours and of Vant's is written with setup(): the options API stays out of the build.

@@ -3,9 +3,12 @@
  * is never shown for another screen or before consent, takes no keys, and the live home
  * replaces it. Needs a built app: run `npx vite build` first.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, toast, useJourney } from './harness';
+import { WARM_SCREENS } from '../src/app/warm-screens';
+import { ROOT, phonePage, toast, useJourney } from './harness';
 
 const journey = useJourney();
 
@@ -70,5 +73,16 @@ describe('the first paint', () => {
     await page.locator('.home__report').click();
     await toast(page, '请先登录').waitFor();
     await page.context().close();
+  });
+});
+
+describe('the built code', () => {
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
+  const compiledAtOnce = (src: string) => readFileSync(join(ROOT, 'dist', manifest[src].file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+
+  it("of the screens one tap away is compiled as it loads, the first screen's lazily", () => {
+    const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+    expect([entry, 'src/pages/index/index.vue'].filter(compiledAtOnce)).toEqual([]);
+    expect(WARM_SCREENS.map((p) => `src/${p}.vue`).filter((src) => !compiledAtOnce(src))).toEqual([]);
   });
 });

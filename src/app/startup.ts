@@ -9,7 +9,8 @@ import { prepareAnnouncements } from '@/platform/ui';
 import { createNavigator, installNavigator, parseHash, type Navigator } from '@/platform/navigator';
 import widgets from '@/components/install';
 import App from './App.vue';
-import { ENTRY_SCREEN, routes, tabBar, type AppScreenPath } from './routes';
+import { ENTRY_SCREEN, routes, tabBar } from './routes';
+import { WARM_SCREENS } from './warm-screens';
 import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
 import { NO_FIRST_PAINT, releaseFirstPaint } from './first-paint';
@@ -42,16 +43,6 @@ export function createAppNavigator(): Navigator {
     },
   });
 }
-
-/** Screens one tap away from the start: their code is loaded while the user looks at the first one. */
-export const WARM_SCREENS: readonly AppScreenPath[] = [
-  'pages/orderAdd/orderAdd',
-  'pages/question/question',
-  'pages/moreService/moreService',
-  'pages/news/news',
-  'pages/auth/config',
-  'pages/auth/login',
-];
 
 /**
  * How long after the first screen the warm-up starts. None: a user often taps 我要报修 within
