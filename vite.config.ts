@@ -212,8 +212,9 @@ const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 /**
  * The code that only the screens one tap away run (their own chunks and the widgets the first
  * screen does not use) is compiled when the warm-up loads it, at an idle moment, rather than
- * function by function after the tap that opens one. It costs some memory for the functions
- * that never run; the first screen's own code keeps V8's lazy compiling.
+ * function by function after the tap that opens one (an address that names one of those screens
+ * has it compiled as it arrives). It costs some memory for the functions that never run; the
+ * first screen's own code keeps V8's lazy compiling.
  */
 function eagerCompile(): Plugin {
   return {
