@@ -184,6 +184,34 @@ describe('accessibility of every screen', () => {
     await context.close();
   });
 
+  it('draws the whole ring round each control the keyboard reaches, not cut off by a box beside it', async () => {
+    const { context, page: p } = await page(await signIn(journey.server.url));
+    const cut: string[] = [];
+    for (const route of ['pages/index/index', 'pages/question/question', 'pages/orderAdd/orderAdd', 'pages/moreService/moreService', 'packageA/pages/myEquipment/equipmentList', 'pages/auth/login']) {
+      await open(p, route);
+      for (let i = 0; i < 30; i++) {
+        await p.keyboard.press('Tab');
+        // Left and right only: above and below, a scrolling box shows the ring once it has scrolled.
+        const found = await p.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return '';
+          const st = getComputedStyle(el);
+          const reach = parseFloat(st.outlineWidth) + parseFloat(st.outlineOffset);
+          const box = el.getBoundingClientRect();
+          for (let up = el.parentElement; up; up = up.parentElement) {
+            if (getComputedStyle(up).overflowX === 'visible') continue;
+            const edge = up.getBoundingClientRect();
+            if (box.left - reach < edge.left - 0.5 || box.right + reach > edge.right + 0.5) return `${el.className || el.tagName} inside ${up.className || up.tagName}`;
+          }
+          return '';
+        });
+        if (found) cut.push(`${route}: ${found}`);
+      }
+    }
+    expect([...new Set(cut)]).toEqual([]);
+    await context.close();
+  });
+
   it('gives the small controls a 44 px tap and draws a ring round what the keyboard is on', async () => {
     const record = await signIn(journey.server.url);
     const { context, page: p } = await page(record);
