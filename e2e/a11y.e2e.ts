@@ -184,14 +184,13 @@ describe('accessibility of every screen', () => {
     await context.close();
   });
 
-  it('draws the whole ring round each control the keyboard reaches, not cut off by a box beside it', async () => {
+  it('draws the whole ring round each control the keyboard reaches, also one it scrolls to', async () => {
     const { context, page: p } = await page(await signIn(journey.server.url));
     const cut: string[] = [];
     for (const route of ['pages/index/index', 'pages/question/question', 'pages/orderAdd/orderAdd', 'pages/moreService/moreService', 'packageA/pages/myEquipment/equipmentList', 'pages/auth/login']) {
       await open(p, route);
       for (let i = 0; i < 30; i++) {
         await p.keyboard.press('Tab');
-        // Left and right only: above and below, a scrolling box shows the ring once it has scrolled.
         const found = await p.evaluate(() => {
           const el = document.activeElement as HTMLElement | null;
           if (!el || el === document.body) return '';
@@ -199,9 +198,11 @@ describe('accessibility of every screen', () => {
           const reach = parseFloat(st.outlineWidth) + parseFloat(st.outlineOffset);
           const box = el.getBoundingClientRect();
           for (let up = el.parentElement; up; up = up.parentElement) {
-            if (getComputedStyle(up).overflowX === 'visible') continue;
+            const clips = getComputedStyle(up);
             const edge = up.getBoundingClientRect();
-            if (box.left - reach < edge.left - 0.5 || box.right + reach > edge.right + 0.5) return `${el.className || el.tagName} inside ${up.className || up.tagName}`;
+            const side = clips.overflowX !== 'visible' && (box.left - reach < edge.left - 0.5 || box.right + reach > edge.right + 0.5);
+            const end = clips.overflowY !== 'visible' && (box.top - reach < edge.top - 0.5 || box.bottom + reach > edge.bottom + 0.5);
+            if (side || end) return `${el.className || el.tagName} inside ${up.className || up.tagName}`;
           }
           return '';
         });
