@@ -187,7 +187,18 @@ describe('accessibility of every screen', () => {
   it('draws the whole ring round each control the keyboard reaches, also one it scrolls to', async () => {
     const { context, page: p } = await page(await signIn(journey.server.url));
     const cut: string[] = [];
-    for (const route of ['pages/index/index', 'pages/question/question', 'pages/orderAdd/orderAdd', 'pages/moreService/moreService', 'packageA/pages/myEquipment/equipmentList', 'pages/auth/login']) {
+    const screens = [
+      'pages/index/index',
+      'pages/question/question',
+      'pages/orderAdd/orderAdd',
+      'pages/moreService/moreService',
+      'packageA/pages/myEquipment/equipmentList',
+      'pages/discoverModule/list',
+      'pages/auth/modifyPwd',
+      'pages/personalCenter/loginLogs',
+      'pages/auth/login',
+    ];
+    for (const route of screens) {
       await open(p, route);
       for (let i = 0; i < 30; i++) {
         await p.keyboard.press('Tab');
