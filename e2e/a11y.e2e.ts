@@ -202,7 +202,10 @@ describe('accessibility of every screen', () => {
       await open(p, route);
       for (let i = 0; i < 30; i++) {
         await p.keyboard.press('Tab');
-        const found = await p.evaluate(() => {
+        const found = await p.evaluate(async () => {
+          // A ticker that was moving when the focus came finishes its step first.
+          const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+          await Promise.race([Promise.all(moving.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 1000))]);
           const el = document.activeElement as HTMLElement | null;
           if (!el || el === document.body) return '';
           const st = getComputedStyle(el);
