@@ -155,6 +155,13 @@ function filesOf(bundle: Bundle, fileName: string, shell: Set<string | undefined
   return { js: [...js], css: [...css] };
 }
 
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+/** The chunk built from a source file, named by the end of its path ("/src/app/views.ts"). */
+function chunkOf(bundle: Bundle, source: string): Chunk | undefined {
+  return Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(source) === true);
+}
+
 /**
  * Links the first screen's files from the page itself, so the browser fetches them while it
  * runs the shell instead of after (the shell would otherwise ask for them only once it starts):
@@ -181,7 +188,7 @@ function preloadFirstScreen(): Plugin {
         const entry = screens.find((s) => s.rel === ENTRY_SCREEN);
         if (!entry) return;
         // The other screens' loaders come after the shell; a deep link needs them at once.
-        const viewsChunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(VIEWS_MODULE));
+        const viewsChunk = chunkOf(bundle, VIEWS_MODULE);
         if (!viewsChunk) this.error(`${VIEWS_MODULE}: no chunk of its own`);
         const views = filesOf(bundle, viewsChunk.fileName, shell);
         // Each file named once; a screen lists the numbers of its files.
@@ -224,17 +231,15 @@ function eagerCompile(): Plugin {
       // After Vite's own additions to the chunks: the comment must open the file.
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const ofSource = (rel: string) => chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${rel}`));
-        const entry = chunks.find((c) => c.isEntry);
-        const home = ofSource(ENTRY_SCREEN);
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const home = chunkOf(bundle, `/${ENTRY_SCREEN}`);
         // Another page built with these settings (the bench's blank page) has no screens.
         if (!entry || !home) return;
         const none = new Set<string>();
         const first = new Set([...filesOf(bundle, entry.fileName, none).js, ...filesOf(bundle, home.fileName, none).js]);
         const hinted = new Set<string>();
         for (const path of WARM_SCREENS) {
-          const screen = ofSource(`src/${path}.vue`);
+          const screen = chunkOf(bundle, `/src/${path}.vue`);
           if (!screen) this.error(`eager compile: ${path} has no chunk`);
           for (const f of filesOf(bundle, screen.fileName, first).js) hinted.add(f);
         }
@@ -284,8 +289,7 @@ function firstPaint(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        const entryBuilt = Object.values(ctx.bundle ?? {}).some((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${ENTRY_SCREEN}`));
-        if (!entryBuilt) return;
+        if (!chunkOf(ctx.bundle ?? {}, `/${ENTRY_SCREEN}`)) return;
         const entry = ENTRY_SCREEN.replace(/^src\//, '').replace(/\.vue$/, '');
         // Pictures of the drawing wait for its layout: fetched all at once by the page's scanner, their
         // answers would hold up the parsing of the page itself, and a hidden drawing would fetch them
@@ -303,7 +307,7 @@ function firstPaint(): Plugin {
         // A first start shows the consent prompt, whose code the shell asks for only once it runs:
         // the head script asks for it at once.
         const bundle = ctx.bundle ?? {};
-        const prompt = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(CONSENT_PROMPT));
+        const prompt = chunkOf(bundle, CONSENT_PROMPT);
         if (!prompt) this.error(`${CONSENT_PROMPT}: no chunk of its own`);
         const promptFiles = filesOf(bundle, prompt.fileName, new Set([ctx.chunk?.fileName, ...(ctx.chunk?.imports ?? [])]));
         const hide = `d.classList.add(${JSON.stringify(NO_FIRST_PAINT)})`;

@@ -52,7 +52,7 @@ export function createAppNavigator(): Navigator {
 export const WARM_UP_AFTER_MS = 0;
 
 /** What a screen's module may offer besides its component: the fixed pictures it shows first. */
-export interface WarmableScreen {
+interface WarmableScreen {
   pictures?: () => readonly string[];
 }
 

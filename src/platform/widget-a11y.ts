@@ -54,7 +54,6 @@ const returnTo = new WeakMap<HTMLElement, HTMLElement>();
 /** The open popups, the last one on top. */
 const open: HTMLElement[] = [];
 
-
 function opened(popup: HTMLElement): void {
   const doc = popup.ownerDocument;
   open.push(popup);
