@@ -36,12 +36,13 @@ const SCREEN_PICTURES = [
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 describe('static pictures', () => {
-  it('serves every picture the screens name, as PNG', async () => {
+  it('serves every picture the screens name, as PNG, fresh for an hour', async () => {
     const app = await server();
     for (const path of SCREEN_PICTURES) {
       const res = await app.inject({ method: 'GET', url: `${ROOT}tandrel_assets/${path}` });
       expect(res.statusCode, path).toBe(200);
       expect(res.headers['content-type'], path).toBe('image/png');
+      expect(res.headers['cache-control'], path).toBe('public, max-age=3600, stale-while-revalidate=86400');
       expect(res.rawPayload.subarray(0, 8).equals(PNG_SIGNATURE), path).toBe(true);
     }
   });
@@ -82,6 +83,8 @@ describe('legal documents', () => {
     expect(doc.statusCode).toBe(200);
     expect(doc.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(doc.headers['content-security-policy']).toContain("default-src 'none'");
+    // Rewritten in place when the terms change, so never served from a cache unasked.
+    expect(doc.headers['cache-control']).toBe('no-cache');
     expect(doc.body).toContain('服务协议');
     for (const url of [`${ROOT}tandrelapp_yinsi.html`, `${ROOT}notes.txt`, `${ROOT}..%2fdocuments%2ftandrelapp_xieyi.html`]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);

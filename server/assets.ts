@@ -13,6 +13,13 @@ import { send } from './envelope';
 /** Hashed build output never changes under its name; everything else is revalidated. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
+/**
+ * The stored pictures keep their names when a release redraws them. Revalidated on every use,
+ * each showing of a screen waited a round trip per picture, and after the page's load event the
+ * browser asks again for every new <img> of one. Fresh for an hour, then shown from the cache
+ * while it asks, a redrawn picture reaches a phone within a day at most.
+ */
+export const PICTURE_LIFETIME = 'public, max-age=3600, stale-while-revalidate=86400';
 
 const PICTURE_TYPES = new Set(['png', 'svg', 'jpg', 'jpeg', 'gif', 'webp']);
 /** A path segment we are willing to look up: no dots in front (so no ".."), no separators, no odd characters. */
@@ -111,7 +118,7 @@ export const assets: FastifyPluginAsync<ServerDeps> = async (app, { config }) =>
     }
     if (!rel.startsWith('tandrel_assets/') || !PICTURE_TYPES.has(ext) || !isFileUnder(config.picturesDir, rel)) return notFound(req, reply);
     if (ext === 'svg') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-    return serve(reply, config.picturesDir, rel, REVALIDATE);
+    return serve(reply, config.picturesDir, rel, PICTURE_LIFETIME);
   });
 
   const appDir = resolve(config.appDir);

@@ -18,6 +18,24 @@ describe('preloadPictures', () => {
     await preloadPictures(['/p/a.png', '/p/broken.png', '/p/b.png']);
     expect(asked.map((u) => new URL(u).pathname)).toEqual(['/p/a.png', '/p/broken.png', '/p/broken.png', '/p/b.png']);
   });
+
+  it('asks again for what it holds once a service worker takes the page over', async () => {
+    const workers = new EventTarget();
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: workers });
+    const asked: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      asked.push(new URL(this.src).pathname);
+      return Promise.resolve();
+    });
+    try {
+      await preloadPictures(['/q/c.png']);
+      workers.dispatchEvent(new Event('controllerchange'));
+      await preloadPictures(['/q/c.png', '/q/d.png']);
+      expect(asked.filter((p) => p.startsWith('/q/'))).toEqual(['/q/c.png', '/q/c.png', '/q/d.png']);
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
+  });
 });
 
 describe('preloadFont', () => {

@@ -8,9 +8,27 @@
  * to it, so the elements stay here for the session; these are a screen's few fixed pictures.
  */
 const kept = new Map<string, HTMLImageElement>();
+let watching = false;
+
+/**
+ * The browser reuses a fetched picture only under the service worker it was fetched under. On a
+ * first visit the worker takes the page over a few seconds in, so what was fetched before is
+ * fetched again, under the worker.
+ */
+function refetchOnTakeOver(): void {
+  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (watching || !workers) return;
+  watching = true;
+  workers.addEventListener('controllerchange', () => {
+    const urls = [...kept.keys()];
+    kept.clear();
+    void preloadPictures(urls);
+  });
+}
 
 /** Fetches and decodes these pictures; resolves when all are done, whether or not they loaded. */
 export function preloadPictures(urls: readonly string[]): Promise<void> {
+  refetchOnTakeOver();
   const fresh = [...new Set(urls)].filter((url) => !kept.has(url));
   return Promise.all(
     fresh.map((url) => {
