@@ -9,6 +9,7 @@ import { dirname, extname, join, normalize, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 import { namedIcons } from './scripts/icon-names.ts';
+import { vantDefaults, vantDefaultsAsFallbacks } from './scripts/vant-defaults.ts';
 import { CONSENT_KEY } from './src/app/consent-key.ts';
 import { WARM_SCREENS } from './src/app/warm-screens.ts';
 import { FIRST_PAINT_ID, NO_FIRST_PAINT, firstPaintFits } from './src/app/first-paint.ts';
@@ -68,6 +69,9 @@ function vantIconFont(): Plugin {
     },
   };
 }
+
+const VANT_DIR = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url));
+const VANT_FILE = /[\\/]node_modules[\\/]vant[\\/]/;
 
 /** Where a name of an icon can be written: our sources and Vant's own modules. */
 const ICON_NAME_SOURCES = [fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))];
@@ -356,6 +360,11 @@ export default defineConfig({
   plugins: [vantIconFont(), vue(), vantComponents(), appStatic(), preloadFirstScreen(), eagerCompile(), firstPaint(), ...serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
+  css: {
+    postcss: {
+      plugins: [vantDefaultsAsFallbacks({ defaults: vantDefaults(VANT_DIR), isVant: (file) => VANT_FILE.test(file) })],
+    },
+  },
   // Every component of ours and of Vant's is written with setup(): the options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {

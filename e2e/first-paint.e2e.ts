@@ -80,6 +80,24 @@ describe('the built code', () => {
   const manifest = JSON.parse(readFileSync(join(ROOT, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
   const compiledAtOnce = (src: string) => readFileSync(join(ROOT, 'dist', manifest[src].file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
 
+  it("keeps the app's type and sizes once Vant's widgets and their styles have loaded", async () => {
+    const page = await agreedPage('run');
+    await page.goto(`${journey.server.url}/#/pages/orderAdd/orderAdd`);
+    const title = page.locator('.van-field__label').first();
+    await title.waitFor();
+    // The form's rows, in the app's units (28 of 750 across the column), and its type.
+    const looks = () =>
+      title.evaluate((el) => ({
+        size: parseFloat(getComputedStyle(el).fontSize),
+        wanted: (28 * Math.min(window.innerWidth, 480)) / 750,
+        font: getComputedStyle(document.body).fontFamily,
+      }));
+    const shown = await looks();
+    expect(shown.size).toBeCloseTo(shown.wanted, 1);
+    expect(shown.font).toContain('Noto Sans CJK SC');
+    await page.context().close();
+  });
+
   it("of the screens one tap away is compiled as it loads, the first screen's lazily", () => {
     const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
     expect([entry, 'src/pages/index/index.vue'].filter(compiledAtOnce)).toEqual([]);

@@ -29,10 +29,16 @@ describe('preloadPictures', () => {
     });
     try {
       await preloadPictures(['/q/c.png']);
+      vi.useFakeTimers();
       workers.dispatchEvent(new Event('controllerchange'));
+      // Not at once: the page may be busy with a tap.
+      expect(asked.filter((p) => p.startsWith('/q/'))).toEqual(['/q/c.png']);
+      await vi.runAllTimersAsync();
+      vi.useRealTimers();
       await preloadPictures(['/q/c.png', '/q/d.png']);
       expect(asked.filter((p) => p.startsWith('/q/'))).toEqual(['/q/c.png', '/q/c.png', '/q/d.png']);
     } finally {
+      vi.useRealTimers();
       Reflect.deleteProperty(navigator, 'serviceWorker');
     }
   });

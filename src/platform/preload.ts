@@ -3,6 +3,8 @@
  * likely to open next, so their first showing draws at once, as a later one does.
  */
 
+import { whenIdle } from '@/utils/idle';
+
 /**
  * Pictures already asked for. The browser keeps a fetched picture only while something refers
  * to it, so the elements stay here for the session; these are a screen's few fixed pictures.
@@ -13,7 +15,7 @@ let watching = false;
 /**
  * The browser reuses a fetched picture only under the service worker it was fetched under. On a
  * first visit the worker takes the page over a few seconds in, so what was fetched before is
- * fetched again, under the worker.
+ * fetched again, under the worker, when the page is idle (not in the middle of a tap).
  */
 function refetchOnTakeOver(): void {
   const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
@@ -22,7 +24,7 @@ function refetchOnTakeOver(): void {
   workers.addEventListener('controllerchange', () => {
     const urls = [...kept.keys()];
     kept.clear();
-    void preloadPictures(urls);
+    whenIdle(() => void preloadPictures(urls));
   });
 }
 

@@ -64,6 +64,8 @@ export interface PagedList<T> {
   busy: Readonly<Ref<boolean>>;
   /** At least one answer has arrived since the list was made. */
   loaded: Readonly<Ref<boolean>>;
+  /** At least one request has ended since the list was made, answered or failed. */
+  tried: Readonly<Ref<boolean>>;
   /** Starts over at page 1; the answer replaces the entries. */
   reload: () => void;
   /** The end was reached: asks for the next page, or says it is the end. */
@@ -80,6 +82,7 @@ export function usePagedList<T, P extends PagePayload<T> = PagePayload<T>>(
   const more = ref(false);
   const busy = ref(false);
   const loaded = ref(false);
+  const tried = ref(false);
   /** The last page that arrived in the current run. */
   let page = 0;
   /** Every reload starts a new run; an answer of an older run is dropped. */
@@ -96,6 +99,7 @@ export function usePagedList<T, P extends PagePayload<T> = PagePayload<T>>(
     } catch (err) {
       if (mine !== run) return;
       settle();
+      tried.value = true;
       showFailure(err);
       return;
     }
@@ -111,6 +115,7 @@ export function usePagedList<T, P extends PagePayload<T> = PagePayload<T>>(
     more.value = payload?.next === true;
     page = asked;
     loaded.value = true;
+    tried.value = true;
     options.onPage?.(payload, asked);
   }
 
@@ -166,5 +171,5 @@ export function usePagedList<T, P extends PagePayload<T> = PagePayload<T>>(
     onReachBottom(reachEnd);
   }
 
-  return { items, more, busy, loaded, reload, reachEnd, retry };
+  return { items, more, busy, loaded, tried, reload, reachEnd, retry };
 }

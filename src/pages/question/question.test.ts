@@ -279,6 +279,16 @@ describe('service-order list', () => {
     expect(first.textContent).toContain('费用：800元');
   });
 
+  it('says the list is empty once the first page came back empty, not while it is on its way', async () => {
+    let release = () => undefined as void;
+    fake.ro.mockImplementationOnce(() => new Promise((r) => (release = () => r(ok(page([], false))))));
+    await open();
+    expect(q('.empty')).toBeNull();
+    release();
+    await app.settle();
+    expect(q('.empty')?.textContent).toContain('您还没有相关服务单');
+  });
+
   it('invites to report when empty, by token login', async () => {
     fake.ro.mockImplementation(() => Promise.reject({ data: { code: 30401, message: '登录已失效，请重新登录' }, statusCode: 200, errMsg: 'request:ok' }));
     await open();
