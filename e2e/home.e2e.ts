@@ -60,7 +60,7 @@ describe('home and service orders', () => {
     const list = page.locator('[data-route="pages/question/question"]');
     const cards = list.locator('[data-test="order"]');
     await expect.poll(() => cards.count()).toBe(10);
-    const badges = await list.locator('.van-tab .van-badge').allInnerTexts();
+    const badges = await list.locator('[role="tab"] .tab-strip__badge').allInnerTexts();
     expect(badges.map(Number).every((n) => n > 0)).toBe(true);
 
     for (const [label, words] of [
@@ -68,7 +68,7 @@ describe('home and service orders', () => {
       ['待验收', ['待验收']],
       ['待派单', ['审核中', '待报价', '待派单']],
     ] as const) {
-      await list.locator('.van-tab', { hasText: label }).click();
+      await list.locator('[role="tab"]', { hasText: label }).click();
       await expect
         .poll(async () => {
           const statuses = await list.locator('[data-test="status"]').allInnerTexts();
@@ -78,7 +78,7 @@ describe('home and service orders', () => {
     }
 
     // Back to all, and down to the end: the second page is appended once, then the end is reported.
-    await list.locator('.van-tab', { hasText: '全部' }).click();
+    await list.locator('[role="tab"]', { hasText: '全部' }).click();
     await expect.poll(() => cards.count()).toBe(10);
     const scroll = list.locator('[data-test="scroll"]');
     await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));

@@ -12,9 +12,17 @@ afterEach(() => {
 /** A strip over a panel labelled by the chosen tab, as a screen places them. */
 function strip(tabs: string[]) {
   const chosen = ref(0);
+  const taps: number[] = [];
   wrapper = mount(
     () => [
-      h(TabStrip, { tabs, label: '产品信息', panel: 'p', modelValue: chosen.value, 'onUpdate:modelValue': (i: number) => (chosen.value = i) }),
+      h(TabStrip, {
+        tabs,
+        label: '产品信息',
+        panel: 'p',
+        modelValue: chosen.value,
+        'onUpdate:modelValue': (i: number) => (chosen.value = i),
+        onTap: (i: number) => taps.push(i),
+      }),
       h('div', { id: 'p', role: 'tabpanel', 'aria-labelledby': tabId('p', chosen.value) }),
     ],
     { attachTo: document.body },
@@ -26,7 +34,7 @@ function strip(tabs: string[]) {
     (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     await wrapper!.vm.$nextTick();
   };
-  return { chosen, tab, state, press };
+  return { chosen, taps, tab, state, press };
 }
 
 describe('TabStrip', () => {
@@ -44,6 +52,16 @@ describe('TabStrip', () => {
     const panel = document.getElementById('p')!;
     expect(document.getElementById(panel.getAttribute('aria-labelledby')!)!.textContent?.trim()).toBe('性能参数');
     expect(s.tab(1).getAttribute('aria-controls')).toBe('p');
+  });
+
+  it('tells every tap, also one on the tab already chosen', async () => {
+    const s = strip(['全部', '待派单']);
+    s.tab(1).click();
+    s.tab(1).click();
+    s.tab(0).click();
+    await wrapper!.vm.$nextTick();
+    expect(s.taps).toEqual([1, 1, 0]);
+    expect(s.chosen.value).toBe(0);
   });
 
   it('the arrow keys move round the tabs and choose them, with the focus', async () => {

@@ -92,7 +92,7 @@ function scrollUp() {
 }
 
 function tab(label: string) {
-  qa('.van-tab').find((t) => t.textContent?.includes(label))!.click();
+  qa('[role="tab"]').find((t) => t.textContent?.includes(label))!.click();
 }
 
 beforeEach(() => {
@@ -198,16 +198,19 @@ describe('service-order list', () => {
   it('sends the tab key and shows counters above 0 only', async () => {
     serve({ 1: page([1], false, { await_count: 0, ing_count: 12, await_confirm_count: 1 }) });
     await open();
-    const badges = () => qa('.van-tab').map((t) => t.querySelector('.van-badge')?.textContent?.trim() ?? '');
+    const badges = () => qa('[role="tab"]').map((t) => t.querySelector('.tab-strip__badge')?.textContent?.trim() ?? '');
     expect(badges()).toEqual(['', '', '12', '1']);
     for (const [label, key] of [
       ['待派单', 'await'],
       ['服务中', 'ing'],
       ['待验收', 'await_confirm'],
+      // The chosen tab again: loaded again.
       ['待验收', 'await_confirm'],
     ]) {
+      const before = sent().length;
       tab(label);
       await app.settle();
+      expect(sent().length).toBe(before + 1);
       expect(sent().at(-1)).toEqual({ page: 1, status: key, source: 'fadan' });
     }
     await app.nav.navigateTo('./haveCompanyDetails?id=1');
@@ -231,7 +234,7 @@ describe('service-order list', () => {
     await vi.waitFor(() => expect(q('[data-test="order"]')).not.toBeNull());
     const card = q('[data-test="order"]')!;
     expect([card.getAttribute('role'), card.tabIndex]).toEqual(['button', 0]);
-    const active = qa('.van-tab').find((t) => t.classList.contains('van-tab--active'))!;
+    const active = qa('[role="tab"]').find((t) => t.getAttribute('aria-selected') === 'true')!;
     active.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
     await app.settle();
     expect(sent().at(-1)).toEqual({ page: 1, status: 'await', source: 'fadan' });

@@ -270,7 +270,7 @@ describe('the equipment list', () => {
     expect(document.activeElement).toBe(tabs()[2]);
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true']);
     expect(backend.calls('ro', 'api_v1/token/my-machine-list').at(-1)).toEqual({ page: 1, search: '', status: 2 });
-    expect(tabs()[2].querySelector('.machines__badge')?.getAttribute('aria-label')).toBe('1条');
+    expect(tabs()[2].querySelector('.tab-strip__badge')?.getAttribute('aria-label')).toBe('1条');
     const panel = screen().querySelector('[role="tabpanel"]')!;
     expect(document.getElementById(panel.getAttribute('aria-labelledby')!)).toBe(tabs()[2]);
   });
