@@ -6,6 +6,7 @@
  * anyway tells the user "页面不存在".
  */
 import type { RouteDef, TabBarConfig, TabBarItem } from '@/platform/navigator';
+import { loadOnce } from '@/utils/load-once';
 
 export const APP_TITLE = 'Tandrel';
 
@@ -90,15 +91,18 @@ declare module '@/platform/navigator' {
 
 export const ENTRY_SCREEN = 'pages/index/index' satisfies AppScreenPath;
 
-const loadViews = () => import('./views');
+const loadViews = loadOnce(() => import('./views'));
 
 /**
  * Every screen with its loader. The entry screen's loader is here; the others' live in ./views,
- * which loads after the first screen: their file lists are a third of the shell.
+ * which loads after the first screen: their file lists are a third of the shell. The warm-up and
+ * a tap share one load of a screen.
  */
 export const routes: RouteDef[] = screens.map((s) => ({
   ...s,
-  load: s.path === ENTRY_SCREEN ? () => import('@/pages/index/index.vue') : () => loadViews().then((m) => m.views[s.path as OtherScreenPath]()),
+  load: loadOnce(
+    s.path === ENTRY_SCREEN ? () => import('@/pages/index/index.vue') : () => loadViews().then((m) => m.views[s.path as OtherScreenPath]()),
+  ),
 }));
 
 /** The screens that ./views registers: every one but the entry screen. */

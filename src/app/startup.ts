@@ -67,13 +67,15 @@ export function warmUp(paths: readonly string[] = WARM_SCREENS, idle: (fn: () =>
     const route = queue.shift();
     if (!route) return;
     route.load().then(
-      (screen) => {
-        const pictures = (screen as WarmableScreen | undefined)?.pictures?.();
-        if (pictures?.length) void preloadPictures(pictures);
-        // The icon style comes with the first screen that shows an icon; once loaded, this is a no-op.
-        void preloadFont();
-        idle(next);
-      },
+      (screen) =>
+        // Not straight after the load: a tap that waits for this screen renders first.
+        idle(() => {
+          const pictures = (screen as WarmableScreen | undefined)?.pictures?.();
+          if (pictures?.length) void preloadPictures(pictures);
+          // The icon style comes with the first screen that shows an icon; once loaded, this is a no-op.
+          void preloadFont();
+          next();
+        }),
       () => undefined,
     );
   };
