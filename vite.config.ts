@@ -70,11 +70,12 @@ function vantIconFont(): Plugin {
   };
 }
 
+/** Vant's modules and styles, and a file of them by its path. */
 const VANT_DIR = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url));
 const VANT_FILE = /[\\/]node_modules[\\/]vant[\\/]/;
 
 /** Where a name of an icon can be written: our sources and Vant's own modules. */
-const ICON_NAME_SOURCES = [fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))];
+const ICON_NAME_SOURCES = [fileURLToPath(new URL('./src', import.meta.url)), VANT_DIR];
 
 /**
  * Vant widgets are imported where a template places them (`<van-field>`), with their styles,

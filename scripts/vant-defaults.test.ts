@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
-import { vantDefaults, vantDefaultsAsFallbacks, withFallbacks } from './vant-defaults';
+import { isRootRule, vantDefaults, vantDefaultsAsFallbacks, withFallbacks } from './vant-defaults';
 
 const defaults = new Map([
   ['--van-gray-8', '#323233'],
@@ -51,7 +51,7 @@ describe('vantDefaultsAsFallbacks', () => {
       if (!name.endsWith('.css')) continue;
       const out = postcss([plugin]).process(readFileSync(join(dir, name), 'utf8'), { from: join(dir, name) }).root;
       out.walkRules((rule) => {
-        if (rule.selectors.every((s) => s === ':root' || s === ':host')) rule.walkDecls(/^--van-/, (d) => expect.fail(`${name}: ${d.prop} still on :root`));
+        if (isRootRule(rule)) rule.walkDecls(/^--van-/, (d) => expect.fail(`${name}: ${d.prop} still on :root`));
       });
       out.walkDecls((d) => {
         for (const m of d.value.matchAll(/var\((--van-[\w-]+)\)/g)) expect(real.has(m[1]), `${name}: ${d.prop}`).toBe(false);

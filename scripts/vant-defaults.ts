@@ -16,7 +16,8 @@ const BARE_VAR = /var\(\s*(--van-[\w-]+)\s*\)/g;
 /** Defaults refer to other defaults a few levels deep; far more would be a cycle. */
 const MAX_DEPTH = 8;
 
-const isRootRule = (rule: Rule) => rule.selectors.every((s) => s === ':root' || s === ':host');
+/** A rule on the document's root only (`:root`, `:host` or both). */
+export const isRootRule = (rule: Rule) => rule.selectors.every((s) => s === ':root' || s === ':host');
 
 /** Every `--van-…` that Vant's styles under `dir` declare on :root, with its default. */
 export function vantDefaults(dir: string): Map<string, string> {
