@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, pathToFileURL, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, normalize, relative } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 import { namedIcons } from './scripts/icon-names.ts';
@@ -38,33 +38,54 @@ function appStatic(): Plugin {
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const ICON_FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/tandrel-icons', import.meta.url));
+/** The icon font's face, which the entry style imports: see vantIconFont. */
+const ICON_FACE_ID = 'virtual:vant-icon-face.css';
+const ICON_FACE_FILE = join(ICON_FONT_DIR, 'vant-icon-face.css');
+
+/** Vant's icon style: its inline font and the rules of the icons a string can name. */
+async function iconFont(css: string): Promise<{ face: string; unnamed: string[]; font: Buffer }> {
+  const face = /@font-face\{[^}]*src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^}]*\}/.exec(css);
+  if (!face) throw new Error('Vant icon style: the inline font was not found');
+  const rules = [...css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)];
+  if (rules.length === 0) throw new Error('Vant icon style: no icon rules were found');
+  const named = namedIcons(new Set(rules.map((r) => r[1])), ICON_NAME_SOURCES);
+  const kept = rules.filter((r) => named.has(r[1]));
+  const font = await subsetFont(Buffer.from(face[1], 'base64'), kept.map((r) => String.fromCodePoint(parseInt(r[2], 16))).join(''), { targetFormat: 'woff2' });
+  return { face: face[0], unnamed: rules.filter((r) => !named.has(r[1])).map((r) => r[0]), font };
+}
 
 /**
  * Vant's icon style carries its font inline (some 34 KiB of base64 that does not compress),
  * with 259 icons, and a second copy on a remote host. We keep only the icons a string of the
  * app or of Vant can name, and put their font into a file of its own: the browser then fetches
  * it only when an icon is drawn, never before the first screen, and the service worker keeps it
- * with the rest of the app.
+ * with the rest of the app. The font's face is declared by the entry style, not by the icon
+ * style: a face added later, with the first screen that draws a Vant widget, makes the browser
+ * lay out all text of the page again.
  */
 function vantIconFont(): Plugin {
+  let unnamed: string[] = [];
+  let face = '';
   return {
     name: 'tandrel-vant-icon-font',
     enforce: 'pre',
-    async transform(code, id) {
-      if (!ICON_CSS.test(id.split('?')[0])) return null;
-      const face = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(code);
-      if (!face) this.error('Vant icon style: the inline font was not found');
-      const rules = [...code.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)];
-      if (rules.length === 0) this.error('Vant icon style: no icon rules were found');
-      const named = namedIcons(new Set(rules.map((r) => r[1])), ICON_NAME_SOURCES);
-      const kept = rules.filter((r) => named.has(r[1]));
-      const subset = await subsetFont(Buffer.from(face[1], 'base64'), kept.map((r) => String.fromCodePoint(parseInt(r[2], 16))).join(''), { targetFormat: 'woff2' });
+    async buildStart() {
+      const css = readFileSync(join(VANT_DIR, 'icon', 'index.css'), 'utf8');
+      const icons = await iconFont(css);
+      ({ unnamed, face } = icons);
       mkdirSync(ICON_FONT_DIR, { recursive: true });
-      const font = join(ICON_FONT_DIR, 'vant-icon.woff2');
-      writeFileSync(font, subset);
-      const rel = relative(dirname(id.split('?')[0]), font).split('\\').join('/');
-      let out = code.replace(face[0], `src:url("${rel}") format("woff2")`);
-      for (const r of rules) if (!named.has(r[1])) out = out.replace(r[0], '');
+      writeFileSync(join(ICON_FONT_DIR, 'vant-icon.woff2'), icons.font);
+      const declared = face.replace(/src:[^}]*/, 'src:url("./vant-icon.woff2") format("woff2")');
+      writeFileSync(ICON_FACE_FILE, `${declared}\n`);
+    },
+    resolveId(id) {
+      return id === ICON_FACE_ID ? ICON_FACE_FILE : null;
+    },
+    transform(code, id) {
+      if (!ICON_CSS.test(id.split('?')[0])) return null;
+      if (!code.includes(face)) this.error('Vant icon style: the inline font was not found');
+      let out = code.replace(face, '');
+      for (const rule of unnamed) out = out.replace(rule, '');
       return { code: out, map: null };
     },
   };

@@ -77,7 +77,7 @@ describe('the first paint', () => {
 });
 
 describe('the built code', () => {
-  const manifest = JSON.parse(readFileSync(join(ROOT, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean; css?: string[] }>;
   const compiledAtOnce = (src: string) => readFileSync(join(ROOT, 'dist', manifest[src].file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
 
   it("keeps the app's type and sizes once Vant's widgets and their styles have loaded", async () => {
@@ -95,6 +95,23 @@ describe('the built code', () => {
     const shown = await looks();
     expect(shown.size).toBeCloseTo(shown.wanted, 1);
     expect(shown.font).toContain('Noto Sans CJK SC');
+    await page.context().close();
+  });
+
+  it("declares Vant's icon font in the first style, so that no widget's style brings a font face later", async () => {
+    const entry = Object.values(manifest).find((c) => c.isEntry)!;
+    const page = await agreedPage('run');
+    await page.goto(`${journey.server.url}/`);
+    // The warm-up brings the widgets' styles and fetches the icon font.
+    await expect.poll(() => page.evaluate(() => [...document.styleSheets].filter((s) => s.href?.includes('/assets/')).length), { timeout: 10_000 }).toBeGreaterThan(5);
+    const faces = await page.evaluate(() =>
+      [...document.styleSheets].flatMap((s) =>
+        [...s.cssRules].filter((r) => r instanceof CSSFontFaceRule && r.style.getPropertyValue('font-family').includes('vant-icon')).map(() => s.href ?? ''),
+      ),
+    );
+    expect(faces).toHaveLength(1);
+    expect(entry.css?.some((file) => faces[0].endsWith(file))).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('1em vant-icon')), { timeout: 10_000 }).toBe(true);
     await page.context().close();
   });
 
