@@ -166,7 +166,7 @@ export async function openApp(page: Page, url: string, hash = ''): Promise<void>
   await accept.waitFor({ timeout: 15_000 });
   await accept.click();
   // The home tab is up once the tab bar shows; a deep link shows its own screen's title bar.
-  await page.locator(hash ? '.title-bar:visible' : '.nav-tabbar').first().waitFor({ timeout: 15_000 });
+  await page.locator(hash ? '.nav-screen:not([inert]) .title-bar' : '.nav-tabbar').first().waitFor({ timeout: 15_000 });
 }
 
 /** The seeded demo account. */

@@ -96,6 +96,48 @@ describe('home and service orders', () => {
     await context.close();
   });
 
+  it('draws the repair form ahead, out of reach, and the tap on 我要报修 shows that very form', async () => {
+    const session = await login();
+    const { context, page } = await phonePage(journey.browser);
+    await page.goto(`${journey.server.url}/healthz`);
+    await page.evaluate((s) => {
+      localStorage.setItem('mine', JSON.stringify(s));
+      localStorage.setItem('is_login', 'true');
+    }, session);
+    const companyCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('official-accounts-question-add-before')) companyCalls.push(r.url());
+    });
+    await openApp(page, journey.server.url);
+    const ahead = page.locator('.nav-screen--ahead[data-route="pages/orderAdd/orderAdd"]');
+    await ahead.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await ahead.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await ahead.evaluate((el) => el.setAttribute('data-drawn-ahead', ''));
+    // Its hooks wait for the tap: no call of the form's yet, and the keyboard never reaches it.
+    expect(companyCalls).toEqual([]);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.nav-screen--ahead'))).toBe(false);
+    }
+
+    await page.locator('[data-route="pages/index/index"] .home__report').click();
+    const form = page.locator('.nav-screen[data-route="pages/orderAdd/orderAdd"]:not([inert])');
+    await form.waitFor();
+    expect(await form.getAttribute('data-drawn-ahead')).toBe('');
+    expect(await form.evaluate((el) => el.classList.contains('nav-screen--ahead'))).toBe(false);
+    expect((await form.boundingBox())?.x).toBe(0);
+    await expect.poll(() => companyCalls.length).toBe(1);
+    expect(page.url()).toContain('#/pages/orderAdd/orderAdd');
+
+    // Once closed, the next tap builds a new form.
+    await form.locator('.title-bar__back').click();
+    await page.locator('.nav-screen[data-route="pages/index/index"]:not([inert])').waitFor();
+    await page.locator('[data-route="pages/index/index"] .home__report').click();
+    await form.waitFor();
+    expect(await form.getAttribute('data-drawn-ahead')).toBeNull();
+    await context.close();
+  });
+
   it('asks a logged-out visitor to log in before reporting', async () => {
     const { context, page } = await phonePage(journey.browser);
     await openApp(page, journey.server.url);

@@ -120,7 +120,7 @@ describe('the message centre', () => {
 
     await service.click();
     await onScreen(page, 'pages/detail/detail');
-    await expect.poll(() => page.locator('.title-bar__title:visible').textContent()).toBe('服务通知');
+    await expect.poll(() => top(page).locator('.title-bar__title').textContent()).toBe('服务通知');
     const list = top(page).locator('.message');
     await expect.poll(() => list.count()).toBe(notices.length);
     expect(await list.locator('.message__title').allTextContents()).toEqual(expect.arrayContaining(['服务单已提交', '服务单审核通过', '师傅已报价']));

@@ -56,7 +56,7 @@ describe('finishing an order', () => {
     // Not solved: a further description with a picture.
     await top(page).getByRole('button', { name: '否，未解决' }).click();
     await onScreen(page, 'pages/question/questionUpdate');
-    await expect.poll(() => page.locator('.title-bar__title:visible').first().textContent()).toBe('仍未解决');
+    await expect.poll(() => top(page).locator('.title-bar__title').textContent()).toBe('仍未解决');
     const update = top(page);
     await update.locator('textarea[placeholder="请填写故障描述内容..."]').fill('换了密封圈后压力仍然只有12MPa');
     const chooser = page.waitForEvent('filechooser');

@@ -45,7 +45,7 @@ describe('launch', () => {
     expect(root.style.getPropertyValue('--van-primary-color')).toBe('#fe6e48');
   });
 
-  it('loads the next screens one at a time when idle, and stops quietly at one that fails', async () => {
+  it('loads the next screens one at a time, the first at once and the others when idle, and stops quietly at one that fails', async () => {
     const { routes } = await import('./routes');
     const order: string[] = [];
     const idle: Array<() => void> = [];
@@ -57,10 +57,11 @@ describe('launch', () => {
       throw new Error('offline');
     });
     warmUp([a.path, b.path, a.path], (fn) => idle.push(fn));
-    expect(order).toEqual([]);
-    idle.shift()!();
-    await Promise.resolve();
     expect(order).toEqual(['a']);
+    // The next one waits for the page to be idle.
+    await flushPromises();
+    expect(order).toEqual(['a']);
+    expect(idle).toHaveLength(1);
     idle.shift()!();
     await Promise.resolve();
     await Promise.resolve();
@@ -70,7 +71,7 @@ describe('launch', () => {
     loadB.mockRestore();
   });
 
-  it('fetches the pictures a loaded screen names, and the icon font', async () => {
+  it('fetches the pictures a loaded screen names and the icon font, and draws ahead the screens it is told to', async () => {
     const { routes } = await import('./routes');
     preload.preloadFont.mockClear();
     const idle: Array<() => void> = [];
@@ -78,13 +79,18 @@ describe('launch', () => {
     const b = routes.find((r) => r.path === 'pages/auth/login')!;
     const loadA = vi.spyOn(a, 'load').mockResolvedValue({ default: {}, pictures: () => ['/p/type.png', '/p/scan.png'] });
     const loadB = vi.spyOn(b, 'load').mockResolvedValue({ default: {} });
-    warmUp([a.path, b.path], (fn) => idle.push(fn));
+    const drawAhead = vi.fn();
+    warmUp([a.path, b.path], (fn) => idle.push(fn), drawAhead, [a.path]);
+    // Drawn as soon as its code is in, before the page is next idle.
+    await flushPromises();
+    expect(drawAhead.mock.calls).toEqual([[a.path]]);
     while (idle.length) {
       idle.shift()!();
       await flushPromises();
     }
     expect(preload.preloadPictures).toHaveBeenCalledWith(['/p/type.png', '/p/scan.png']);
     expect(preload.preloadFont).toHaveBeenCalled();
+    expect(drawAhead.mock.calls).toEqual([[a.path]]);
     loadA.mockRestore();
     loadB.mockRestore();
   });

@@ -10,7 +10,7 @@ import { createNavigator, installNavigator, parseHash, type Navigator } from '@/
 import widgets from '@/components/install';
 import App from './App.vue';
 import { ENTRY_SCREEN, routes, tabBar } from './routes';
-import { WARM_SCREENS } from './warm-screens';
+import { DRAWN_AHEAD, WARM_SCREENS } from './warm-screens';
 import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
 import { NO_FIRST_PAINT, releaseFirstPaint } from './first-paint';
@@ -46,8 +46,7 @@ export function createAppNavigator(): Navigator {
 
 /**
  * How long after the first screen the warm-up starts. None: a user often taps 我要报修 within
- * the first second, and each load waits for an idle moment, so the first screen's own work
- * (its calls and pictures) still goes first.
+ * the first second, and the repair form is drawn ahead only once its code is in.
  */
 export const WARM_UP_AFTER_MS = 0;
 
@@ -57,29 +56,39 @@ interface WarmableScreen {
 }
 
 /**
- * Loads those screens' code, their first pictures and the icon font when the page is idle, one
- * screen at a time, so a first visit opens as fast as a later one. Each load waits for an idle
- * moment, so it does not compete with the screen shown.
+ * Loads those screens' code, their first pictures and the icon font, one screen at a time, so a
+ * first visit opens as fast as a later one, and draws ahead the ones `ahead` names as soon as
+ * their code is in. The first load starts at once; each later one waits for an idle moment, so
+ * it does not compete with the screen shown.
  */
-export function warmUp(paths: readonly string[] = WARM_SCREENS, idle: (fn: () => void) => void = whenIdle): void {
+export function warmUp(
+  paths: readonly string[] = WARM_SCREENS,
+  idle: (fn: () => void) => void = whenIdle,
+  drawAhead: (path: string) => void = () => undefined,
+  ahead: readonly string[] = DRAWN_AHEAD,
+): void {
   const queue = paths.map((p) => routes.find((r) => r.path === p)).filter((r) => r !== undefined);
   const next = () => {
     const route = queue.shift();
     if (!route) return;
     route.load().then(
-      (screen) =>
-        // Not straight after the load: a tap that waits for this screen renders first.
+      (screen) => {
+        // The navigator queues this behind a push that waits for the same screen, and then
+        // draws nothing: the screen is open.
+        if (ahead.includes(route.path)) drawAhead(route.path);
+        // The rest not straight after the load: a tap that waits for this screen renders first.
         idle(() => {
           const pictures = (screen as WarmableScreen | undefined)?.pictures?.();
           if (pictures?.length) void preloadPictures(pictures);
           // The icon style comes with the first screen that shows an icon; once loaded, this is a no-op.
           void preloadFont();
           next();
-        }),
+        });
+      },
       () => undefined,
     );
   };
-  idle(next);
+  next();
 }
 
 /**
@@ -95,7 +104,7 @@ export async function launch(nav: Navigator): Promise<void> {
   } finally {
     releaseFirstPaint(true);
     afterStart().then((m) => m.checkForUpdate(), () => undefined);
-    setTimeout(() => warmUp(), WARM_UP_AFTER_MS);
+    setTimeout(() => warmUp(WARM_SCREENS, whenIdle, (path) => void nav.drawAhead(path)), WARM_UP_AFTER_MS);
   }
 }
 

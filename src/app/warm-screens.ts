@@ -12,3 +12,9 @@ export const WARM_SCREENS: readonly AppScreenPath[] = [
   'pages/auth/config',
   'pages/auth/login',
 ];
+
+/**
+ * Of those, the screens drawn ahead once their code is in, hidden, so that their first push
+ * only shows them: the repair form, the app's main errand and its heaviest first draw.
+ */
+export const DRAWN_AHEAD: readonly AppScreenPath[] = ['pages/orderAdd/orderAdd'];

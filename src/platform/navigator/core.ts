@@ -85,6 +85,14 @@ export interface Navigator {
   readonly tabBarShown: ComputedRef<boolean>;
   readonly redDots: boolean[];
   start(): Promise<void>;
+  /**
+   * Draws a screen ahead, hidden and out of reach, with its hooks held back: the next
+   * `navigateTo` of that screen without a query shows it instead of building one, so
+   * the push costs only the screen's own load and show. Quiet when its code cannot load.
+   */
+  drawAhead(path: string): Promise<void>;
+  /** The screen is drawn ahead and not opened yet. */
+  isAhead(entry: ScreenEntry): boolean;
   navigateTo(url: string): Promise<void>;
   navigateBack(delta?: number): Promise<void>;
   redirectTo(url: string): Promise<void>;
@@ -117,6 +125,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   const stack = shallowReactive<ScreenEntry[]>([]);
   const tabs = shallowReactive(new Map<number, ScreenEntry>());
+  const ahead = shallowReactive(new Map<string, ScreenEntry>());
   const redDots = reactive<boolean[]>((options.tabBar?.items ?? []).map(() => false));
   const started = ref(false);
   let docVisible = !win || win.document.visibilityState !== 'hidden';
@@ -132,6 +141,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const live = computed(() => {
     const out = [...tabs.values()];
     for (const e of stack) if (!out.includes(e)) out.push(e);
+    for (const e of ahead.values()) if (!out.includes(e)) out.push(e);
     return out.sort((a, b) => a.id - b.id);
   });
   const tabBarShown = computed(() => !!options.tabBar && top.value?.route.tab !== undefined);
@@ -159,27 +169,39 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return { route, query: parsed.query };
   }
 
-  async function load(api: string, route: RouteDef): Promise<Component> {
+  async function loadComponent(route: RouteDef): Promise<Component> {
     const known = components.get(route.path);
     if (known) return known;
-    let mod: unknown;
-    try {
-      mod = await route.load();
-    } catch {
-      loadFailed(route.path);
-      throw failure(api, `page "${route.path}" could not be loaded`);
-    }
+    const mod = await route.load();
     const comp = markRaw(((mod as { default?: Component })?.default ?? mod) as Component);
     components.set(route.path, comp);
     return comp;
   }
 
-  function create(route: RouteDef, query: Query, pos: number, component: Component): ScreenEntry {
+  async function load(api: string, route: RouteDef): Promise<Component> {
+    try {
+      return await loadComponent(route);
+    } catch {
+      loadFailed(route.path);
+      throw failure(api, `page "${route.path}" could not be loaded`);
+    }
+  }
+
+  function create(route: RouteDef, query: Query, pos: number, component: Component, held = false): ScreenEntry {
     const id = nextId++;
     const frozen = Object.freeze({ ...query });
-    const ctx = markRaw(new ScreenContext(id, route.path, frozen, route.title));
+    const ctx = markRaw(new ScreenContext(id, route.path, frozen, route.title, held));
     const entry: ScreenEntry = markRaw({ id, path: route.path, query: frozen, route, component, ctx, pos });
     if (route.tab !== undefined) tabs.set(route.tab, entry);
+    return entry;
+  }
+
+  /** The screen drawn ahead for this push, taken out of the ones drawn ahead; a query needs a screen of its own. */
+  function takeAhead(route: RouteDef, query: Query, pos: number): ScreenEntry | undefined {
+    const entry = ahead.get(route.path);
+    if (!entry || Object.keys(query).length > 0) return undefined;
+    ahead.delete(route.path);
+    entry.pos = pos;
     return entry;
   }
 
@@ -392,8 +414,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         if (route.tab !== undefined) throw failure('navigateTo', 'can not navigateTo a tabbar page');
         const comp = await load('navigateTo', route);
         const below = top.value;
-        stack.push(create(route, query, below ? below.pos + 1 : basePos, comp));
+        const pos = below ? below.pos + 1 : basePos;
+        const drawn = takeAhead(route, query, pos);
+        stack.push(drawn ?? create(route, query, pos, comp));
         refresh();
+        // Its hooks run as a new screen's would: after the screen below has been hidden.
+        drawn?.ctx.release();
         await syncHistory();
       }),
 
@@ -440,6 +466,22 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         await syncHistory();
       }),
 
+    drawAhead: (path) =>
+      enqueue(async () => {
+        const route = routes.get(path);
+        // One already open leaves it for later: drawing another now would hold up that one.
+        if (!route || route.tab !== undefined || ahead.has(path) || disposed || stack.some((e) => e.path === path)) return;
+        let comp: Component;
+        try {
+          comp = await loadComponent(route);
+        } catch {
+          return;
+        }
+        if (!disposed) ahead.set(path, create(route, {}, -1, comp, true));
+      }),
+
+    isAhead: (entry) => ahead.get(entry.path) === entry,
+
     getCurrentPages: () => stack.map((e) => ({ route: e.path, options: { ...e.query } })),
 
     setRedDot(index, shown) {
@@ -455,6 +497,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         win.document.removeEventListener('visibilitychange', onVisibility);
       }
       closeAll();
+      for (const e of ahead.values()) close(e);
+      ahead.clear();
       started.value = false;
     },
   };

@@ -40,12 +40,15 @@ export class ScreenContext {
   private phase: 'created' | 'ready' | 'dead' = 'created';
   private shown = false;
   private wanted = false;
+  /** Drawn ahead: the component has run its setup, its hooks wait for `release`. */
+  private setUp = false;
 
   constructor(
     readonly id: number,
     readonly path: string,
     readonly query: Readonly<Query>,
     title: string,
+    private held = false,
   ) {
     this.title = ref(title);
   }
@@ -65,10 +68,21 @@ export class ScreenContext {
   /** The screen's component has run its setup: its hooks are in place. */
   ready(): void {
     if (this.phase !== 'created') return;
+    if (this.held) {
+      this.setUp = true;
+      return;
+    }
     this.phase = 'ready';
     const query = { ...this.query };
     for (const fn of [...this.hooks.load]) runSafely(() => fn(query));
     if (this.wanted) this.flip(true);
+  }
+
+  /** A screen drawn ahead is opened: its load hooks run now (at once if its setup has run). */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.setUp) this.ready();
   }
 
   setVisible(visible: boolean): void {

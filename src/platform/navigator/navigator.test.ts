@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountNavigator, type MountedNavigator } from '@/test-kit';
 import { hideToast } from '@/platform/ui';
-import { onHide, onLoad, onReachBottom, onShow, onUnload, setTitle, useQuery } from './lifecycle';
+import { onHide, onLoad, onReachBottom, onShow, onUnload, ScreenContext, setTitle, useQuery } from './lifecycle';
 import { getCurrentPages, hideTabBarRedDot, navigateBack, navigateTo, reLaunch, redirectTo, showTabBarRedDot } from './index';
 import type { NavigatorOptions, RouteDef, TabBarConfig } from './core';
 
@@ -477,5 +477,94 @@ describe('lifecycle', () => {
     scrollTo(800);
     scrollTo(1400);
     expect(hits).toBe(2);
+  });
+});
+
+describe('a screen drawn ahead', () => {
+  let setups = 0;
+  const counted = () => setups++;
+  const withForm = (more: RouteDef[] = []) => ({
+    routes: [...routes.filter((r) => r.path !== 'pages/orderAdd/orderAdd'), def('pages/orderAdd/orderAdd', 'orderAdd', {}, counted), ...more],
+  });
+  const formSections = () => [...document.querySelectorAll<HTMLElement>('.screen-orderAdd')].map((el) => el.closest<HTMLElement>('.nav-screen')!);
+
+  beforeEach(() => {
+    setups = 0;
+  });
+
+  it('is drawn hidden and out of reach with its hooks held, and its push shows that very screen', async () => {
+    await boot(withForm());
+    log = [];
+    await go(m.nav.drawAhead('pages/orderAdd/orderAdd'));
+    expect(setups).toBe(1);
+    expect(log).toEqual([]);
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(location.hash).toBe('#/pages/index/index');
+    const drawn = section('orderAdd')!;
+    expect(drawn.hasAttribute('inert')).toBe(true);
+    expect(drawn.classList.contains('nav-screen--ahead')).toBe(true);
+    expect(shown('home')).toBe(true);
+
+    await go(navigateTo('/pages/orderAdd/orderAdd'));
+    expect(setups).toBe(1);
+    expect(section('orderAdd')).toBe(drawn);
+    expect(log).toEqual(['home:hide', 'orderAdd:load', 'orderAdd:show']);
+    expect(shown('orderAdd')).toBe(true);
+    expect(drawn.classList.contains('nav-screen--ahead')).toBe(false);
+    expect(hasBackArrow('orderAdd')).toBe(true);
+    expect(location.hash).toBe('#/pages/orderAdd/orderAdd');
+
+    // Once closed, the next push builds the screen as usual.
+    log = [];
+    await go(navigateBack());
+    expect(log).toEqual(['orderAdd:unload', 'home:show']);
+    await go(navigateTo('/pages/orderAdd/orderAdd'));
+    expect(setups).toBe(2);
+    expect(formSections()).toHaveLength(1);
+  });
+
+  it('is left for later by a push with a query, which gets a screen of its own', async () => {
+    await boot(withForm());
+    await go(m.nav.drawAhead('pages/orderAdd/orderAdd'));
+    log = [];
+    await go(navigateTo('/pages/orderAdd/orderAdd?id=7'));
+    expect(log).toEqual(['home:hide', 'orderAdd:load{"id":"7"}', 'orderAdd:show']);
+    expect(formSections().map((s) => s.hasAttribute('inert'))).toEqual([true, false]);
+    await go(navigateBack());
+    log = [];
+    await go(navigateTo('/pages/orderAdd/orderAdd'));
+    expect(setups).toBe(2);
+    expect(log).toEqual(['home:hide', 'orderAdd:load', 'orderAdd:show']);
+    expect(formSections()).toHaveLength(1);
+  });
+
+  it('is not drawn for a tab, a screen already open or one whose code does not load, and says nothing', async () => {
+    await boot(withForm([{ path: 'pages/broken/broken', title: 'x', load: () => Promise.reject(new Error('chunk')) }]));
+    await go(m.nav.drawAhead('pages/broken/broken'));
+    await go(m.nav.drawAhead('pages/question/question'));
+    expect(toastText()).toBe('');
+    expect(document.querySelectorAll('.nav-screen')).toHaveLength(1);
+    await go(navigateTo('/pages/orderAdd/orderAdd'));
+    await go(m.nav.drawAhead('pages/orderAdd/orderAdd'));
+    expect(setups).toBe(1);
+    expect(formSections()).toHaveLength(1);
+  });
+
+  it('holds its load hooks until it is opened, whether its setup runs before or after', () => {
+    for (const setUpFirst of [true, false]) {
+      const ctx = new ScreenContext(1, 'pages/orderAdd/orderAdd', {}, '我要报修', true);
+      const seen: string[] = [];
+      ctx.on('load', () => seen.push('load'));
+      ctx.on('show', () => seen.push('show'));
+      ctx.setVisible(true);
+      if (setUpFirst) ctx.ready();
+      expect(seen).toEqual([]);
+      ctx.release();
+      if (!setUpFirst) {
+        expect(seen).toEqual([]);
+        ctx.ready();
+      }
+      expect(seen).toEqual(['load', 'show']);
+    }
   });
 });
