@@ -38,6 +38,17 @@ describe('launch', () => {
     expect(location.search).toBe('');
   });
 
+  it.each([
+    [true, false, true],
+    [false, true, false],
+  ])('a user logged in (%s) has the login warmed (%s) and the repair form drawn ahead (%s)', async (loggedIn, login, form) => {
+    const { warmPlan, WARM_SCREENS } = await import('./warm-screens');
+    const plan = warmPlan(loggedIn);
+    expect(plan.warm.includes('pages/auth/login')).toBe(login);
+    expect(plan.ahead.includes('pages/orderAdd/orderAdd')).toBe(form);
+    expect(WARM_SCREENS.filter((p) => p !== 'pages/auth/login').every((p) => plan.warm.includes(p))).toBe(true);
+  });
+
   it('publishes the theme colour for our styles and for Vant', () => {
     const root = document.createElement('div');
     publishTheme(root);

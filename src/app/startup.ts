@@ -10,7 +10,8 @@ import { createNavigator, installNavigator, parseHash, type Navigator } from '@/
 import widgets from '@/components/install';
 import App from './App.vue';
 import { ENTRY_SCREEN, routes, tabBar } from './routes';
-import { DRAWN_AHEAD, WARM_SCREENS } from './warm-screens';
+import { DRAWN_AHEAD, WARM_SCREENS, warmPlan } from './warm-screens';
+import { isLoggedIn } from '@/backend/session';
 import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
 import { NO_FIRST_PAINT, releaseFirstPaint } from './first-paint';
@@ -104,7 +105,9 @@ export async function launch(nav: Navigator): Promise<void> {
   } finally {
     releaseFirstPaint(true);
     afterStart().then((m) => m.checkForUpdate(), () => undefined);
-    setTimeout(() => warmUp(WARM_SCREENS, whenIdle, (path) => void nav.drawAhead(path)), WARM_UP_AFTER_MS);
+    // After the hand-over, which may have logged the user in.
+    const plan = warmPlan(isLoggedIn());
+    setTimeout(() => warmUp(plan.warm, whenIdle, (path) => void nav.drawAhead(path), plan.ahead), WARM_UP_AFTER_MS);
   }
 }
 
