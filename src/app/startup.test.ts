@@ -56,7 +56,10 @@ describe('launch', () => {
     expect(root.style.getPropertyValue('--van-primary-color')).toBe('#fe6e48');
   });
 
-  it('loads the next screens one at a time, the first at once and the others when idle, and stops quietly at one that fails', async () => {
+  it.each([
+    ['to draw ahead, at once', true],
+    ['not to draw ahead, when idle', false],
+  ])('loads the next screens one at a time, the first (%s) and the others when idle, and stops quietly at one that fails', async (_name, drawn) => {
     const { routes } = await import('./routes');
     const order: string[] = [];
     const idle: Array<() => void> = [];
@@ -67,7 +70,11 @@ describe('launch', () => {
       order.push('b');
       throw new Error('offline');
     });
-    warmUp([a.path, b.path, a.path], (fn) => idle.push(fn));
+    warmUp([a.path, b.path, a.path], (fn) => idle.push(fn), () => undefined, drawn ? [a.path] : []);
+    if (!drawn) {
+      expect(order).toEqual([]);
+      idle.shift()!();
+    }
     expect(order).toEqual(['a']);
     // The next one waits for the page to be idle.
     await flushPromises();

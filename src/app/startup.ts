@@ -59,8 +59,8 @@ interface WarmableScreen {
 /**
  * Loads those screens' code, their first pictures and the icon font, one screen at a time, so a
  * first visit opens as fast as a later one, and draws ahead the ones `ahead` names as soon as
- * their code is in. The first load starts at once; each later one waits for an idle moment, so
- * it does not compete with the screen shown.
+ * their code is in. The first load starts at once if it is of a screen to draw ahead; every other
+ * waits for an idle moment, so it does not compete with the screen shown.
  */
 export function warmUp(
   paths: readonly string[] = WARM_SCREENS,
@@ -89,7 +89,9 @@ export function warmUp(
       () => undefined,
     );
   };
-  next();
+  // A screen to draw ahead loads at once: a tap on it may come within the first second.
+  if (queue[0] && ahead.includes(queue[0].path)) next();
+  else idle(next);
 }
 
 /**
