@@ -39,11 +39,12 @@ describe('launch', () => {
   });
 
   it.each([
-    [true, false, true],
-    [false, true, false],
-  ])('a user logged in (%s) has the login warmed (%s) and the repair form drawn ahead (%s)', async (loggedIn, login, form) => {
+    [true, true, false, true],
+    [true, false, false, false],
+    [false, true, true, false],
+  ])('a user logged in (%s) on the home (%s) has the login warmed (%s) and the repair form drawn ahead (%s)', async (loggedIn, onHome, login, form) => {
     const { warmPlan, WARM_SCREENS } = await import('./warm-screens');
-    const plan = warmPlan(loggedIn);
+    const plan = warmPlan(loggedIn, onHome);
     expect(plan.warm.includes('pages/auth/login')).toBe(login);
     expect(plan.ahead.includes('pages/orderAdd/orderAdd')).toBe(form);
     expect(WARM_SCREENS.filter((p) => p !== 'pages/auth/login').every((p) => plan.warm.includes(p))).toBe(true);

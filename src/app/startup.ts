@@ -108,7 +108,7 @@ export async function launch(nav: Navigator): Promise<void> {
     releaseFirstPaint(true);
     afterStart().then((m) => m.checkForUpdate(), () => undefined);
     // After the hand-over, which may have logged the user in.
-    const plan = warmPlan(isLoggedIn());
+    const plan = warmPlan(isLoggedIn(), nav.top.value?.path === ENTRY_SCREEN);
     setTimeout(() => warmUp(plan.warm, whenIdle, (path) => void nav.drawAhead(path), plan.ahead), WARM_UP_AFTER_MS);
   }
 }

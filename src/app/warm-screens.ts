@@ -19,11 +19,13 @@ const BEFORE_LOGIN: readonly AppScreenPath[] = ['pages/auth/login'];
 /**
  * Of those, the screens drawn ahead once their code is in, out of view, so that their first push
  * only shows them: the repair form, the app's main errand and its heaviest first draw. Only for
- * a logged-in user: the home asks anyone else to log in first.
+ * a logged-in user who starts on the home, where its button is: the home asks anyone else to log
+ * in first.
  */
 export const DRAWN_AHEAD: readonly AppScreenPath[] = ['pages/orderAdd/orderAdd'];
 
-/** What the start warms up and draws ahead for a user logged in or not. */
-export function warmPlan(loggedIn: boolean): { warm: readonly AppScreenPath[]; ahead: readonly AppScreenPath[] } {
-  return loggedIn ? { warm: WARM_SCREENS.filter((p) => !BEFORE_LOGIN.includes(p)), ahead: DRAWN_AHEAD } : { warm: WARM_SCREENS, ahead: [] };
+/** What the start warms up and draws ahead, for a user logged in or not, started on the home or not. */
+export function warmPlan(loggedIn: boolean, onHome: boolean): { warm: readonly AppScreenPath[]; ahead: readonly AppScreenPath[] } {
+  if (!loggedIn) return { warm: WARM_SCREENS, ahead: [] };
+  return { warm: WARM_SCREENS.filter((p) => !BEFORE_LOGIN.includes(p)), ahead: onHome ? DRAWN_AHEAD : [] };
 }
