@@ -42,7 +42,7 @@ const ICON_FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/tandrel-icons
 const ICON_FACE_ID = 'virtual:vant-icon-face.css';
 const ICON_FACE_FILE = join(ICON_FONT_DIR, 'vant-icon-face.css');
 
-/** Vant's icon style: its inline font and the rules of the icons a string can name. */
+/** From Vant's icon style: its font's face, the rules of the icons no string names, and the font cut down to the others. */
 async function iconFont(css: string): Promise<{ face: string; unnamed: string[]; font: Buffer }> {
   const face = /@font-face\{[^}]*src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^}]*\}/.exec(css);
   if (!face) throw new Error('Vant icon style: the inline font was not found');
