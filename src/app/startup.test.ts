@@ -9,7 +9,7 @@ vi.mock('./update', () => ({ checkForUpdate: () => checkForUpdate() }));
 const preload = vi.hoisted(() => ({ preloadPictures: vi.fn(() => Promise.resolve()), preloadFont: vi.fn(() => Promise.resolve()) }));
 vi.mock('@/platform/preload', () => preload);
 
-const { launch, publishTheme, warmUp } = await import('./startup');
+const { keepDrawnAhead, launch, publishTheme, warmUp } = await import('./startup');
 const { getToken } = await import('@/backend/session');
 
 let nav: Navigator | undefined;
@@ -48,6 +48,39 @@ describe('launch', () => {
     expect(plan.warm.includes('pages/auth/login')).toBe(login);
     expect(plan.ahead.includes('pages/orderAdd/orderAdd')).toBe(form);
     expect(WARM_SCREENS.filter((p) => p !== 'pages/auth/login').every((p) => plan.warm.includes(p))).toBe(true);
+  });
+
+  it('draws the form ahead again when the page is idle after it has closed, while it is still wanted', async () => {
+    const page = (name: string) => defineComponent({ setup: () => () => h('p', { class: name }, name) });
+    nav = createNavigator({
+      routes: [
+        { path: 'pages/index/index', title: 'Tandrel', tab: 0, load: async () => page('home') },
+        { path: 'pages/orderAdd/orderAdd', title: '我要报修', load: async () => page('form') },
+      ],
+      entry: 'pages/index/index',
+      history: false,
+    });
+    const view = mount(NavigatorView, { props: { navigator: nav } });
+    await nav.start();
+    const idle: Array<() => void> = [];
+    let wanted = true;
+    const stop = keepDrawnAhead(nav, ['pages/orderAdd/orderAdd'], () => wanted, (fn) => idle.push(fn));
+    const drawn = () => nav!.live.value.filter((e) => nav!.isAhead(e)).length;
+    // The second push shows the form drawn after the first; after a logout it is not drawn again.
+    for (const still of [true, false]) {
+      wanted = still;
+      await nav.navigateTo('/pages/orderAdd/orderAdd');
+      await flushPromises();
+      expect(idle).toHaveLength(0);
+      await nav.navigateBack();
+      await flushPromises();
+      expect(drawn()).toBe(0);
+      idle.shift()!();
+      await flushPromises();
+      expect(drawn()).toBe(still ? 1 : 0);
+    }
+    stop();
+    view.unmount();
   });
 
   it('publishes the theme colour for our styles and for Vant', () => {

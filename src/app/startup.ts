@@ -3,7 +3,7 @@
  * shell shows the consent prompt until it has been accepted; then, with the store
  * open, `launch` runs the hand-over, opens the entry screen and starts the update check.
  */
-import { createApp, nextTick } from 'vue';
+import { createApp, nextTick, watch } from 'vue';
 import { initCredentials } from '@/platform/credentials';
 import { prepareAnnouncements } from '@/platform/ui';
 import { createNavigator, installNavigator, parseHash, type Navigator } from '@/platform/navigator';
@@ -95,6 +95,23 @@ export function warmUp(
 }
 
 /**
+ * Draws those screens ahead again when the page is idle after the one opened has closed, so the
+ * next push is as quick as the first; `still` tells whether they are still wanted then.
+ */
+export function keepDrawnAhead(nav: Navigator, paths: readonly string[], still: () => boolean, idle: (fn: () => void) => void = whenIdle): () => void {
+  if (paths.length === 0) return () => undefined;
+  return watch(
+    () => nav.stack.some((e) => paths.includes(e.path)),
+    (open, wasOpen) => {
+      if (!wasOpen || open) return;
+      idle(() => {
+        if (still()) for (const path of paths) void nav.drawAhead(path);
+      });
+    },
+  );
+}
+
+/**
  * Runs once consent is given: the hand-over, the entry screen, the update check and the
  * warm-up of the next screens. The check starts as the entry screen opens rather than before
  * it, so its call does not compete with the entry screen's own.
@@ -110,6 +127,7 @@ export async function launch(nav: Navigator): Promise<void> {
     // After the hand-over, which may have logged the user in.
     const plan = warmPlan(isLoggedIn(), nav.top.value?.path === ENTRY_SCREEN);
     setTimeout(() => warmUp(plan.warm, whenIdle, (path) => void nav.drawAhead(path), plan.ahead), WARM_UP_AFTER_MS);
+    keepDrawnAhead(nav, plan.ahead, isLoggedIn);
   }
 }
 
