@@ -129,7 +129,7 @@ describe('home and service orders', () => {
     await expect.poll(() => companyCalls.length).toBe(1);
     expect(page.url()).toContain('#/pages/orderAdd/orderAdd');
 
-    // Once closed, the next tap builds a new form.
+    // Once closed, the next tap shows another form: drawn again or built.
     await form.locator('.title-bar__back').click();
     await page.locator('.nav-screen[data-route="pages/index/index"]:not([inert])').waitFor();
     await page.locator('[data-route="pages/index/index"] .home__report').click();
