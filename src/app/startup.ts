@@ -94,11 +94,19 @@ export function warmUp(
   else idle(next);
 }
 
+/** How long after the form closes it is drawn again: not on the taps that follow straight away. */
+export const REDRAW_AFTER_MS = 1500;
+
 /**
- * Draws those screens ahead again when the page is idle after the one opened has closed, so the
- * next push is as quick as the first; `still` tells whether they are still wanted then.
+ * Draws those screens ahead again a while after the one opened has closed, when the page is idle,
+ * so the next push is as quick as the first; `still` tells whether they are still wanted then.
  */
-export function keepDrawnAhead(nav: Navigator, paths: readonly string[], still: () => boolean, idle: (fn: () => void) => void = whenIdle): () => void {
+export function keepDrawnAhead(
+  nav: Navigator,
+  paths: readonly string[],
+  still: () => boolean,
+  idle: (fn: () => void) => void = (fn) => setTimeout(() => whenIdle(fn), REDRAW_AFTER_MS),
+): () => void {
   if (paths.length === 0) return () => undefined;
   return watch(
     () => nav.stack.some((e) => paths.includes(e.path)),
