@@ -10,7 +10,7 @@ import { createNavigator, installNavigator, parseHash, type Navigator } from '@/
 import widgets from '@/components/install';
 import App from './App.vue';
 import { ENTRY_SCREEN, routes, tabBar } from './routes';
-import { DRAWN_AHEAD, WARM_SCREENS, warmPlan } from './warm-screens';
+import { WARM_SCREENS, warmPlan } from './warm-screens';
 import { isLoggedIn } from '@/backend/session';
 import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
@@ -66,7 +66,7 @@ export function warmUp(
   paths: readonly string[] = WARM_SCREENS,
   idle: (fn: () => void) => void = whenIdle,
   drawAhead: (path: string) => void = () => undefined,
-  ahead: readonly string[] = DRAWN_AHEAD,
+  ahead: readonly string[] = [],
 ): void {
   const queue = paths.map((p) => routes.find((r) => r.path === p)).filter((r) => r !== undefined);
   const next = () => {
