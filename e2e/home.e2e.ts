@@ -3,7 +3,7 @@
  * reference server with its demo data.
  */
 import { describe, expect, it } from 'vitest';
-import { openApp, phonePage, useJourney } from './harness';
+import { DEMO, openApp, phonePage, useJourney } from './harness';
 
 const journey = useJourney({ LOG_REQUESTS: '0' });
 
@@ -138,14 +138,41 @@ describe('home and service orders', () => {
     await context.close();
   });
 
-  it('asks a logged-out visitor to log in before reporting', async () => {
+  it('asks a logged-out visitor to log in before reporting, and has the form ready once they have', async () => {
     const { context, page } = await phonePage(journey.browser);
+    const formCode: string[] = [];
+    let loginCode = false;
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\/orderAdd-[\w-]+\.js$/.test(path)) formCode.push(path);
+      if (/\/login-[\w-]+\.js$/.test(path)) loginCode = true;
+    });
     await openApp(page, journey.server.url);
     const home = page.locator('[data-route="pages/index/index"]');
     await home.getByText('服务流程').waitFor();
     await home.locator('.home__report').click();
     await page.getByText('请先登录').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('mine'))).toBeNull();
+    // The warm-up, which ends with the login, leaves out the form they cannot open yet.
+    await expect.poll(() => loginCode, { timeout: 10_000 }).toBe(true);
+    expect(formCode).toEqual([]);
+
+    await page.locator('.nav-tabbar__item', { hasText: '我的' }).click();
+    await page.locator('.mine__login').click();
+    const login = page.locator('.nav-screen[data-route="pages/auth/login"]:not([inert])');
+    await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone);
+    await login.getByPlaceholder('请输入6-12位密码').fill(DEMO.password);
+    await login.getByRole('checkbox', { name: '同意服务协议和隐私政策' }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator('.nav-screen[data-route="pages/auth/config"]:not([inert])').waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('is_login'))).toBe('true');
+    expect(await page.locator('.nav-screen--ahead').count()).toBe(0);
+    // Back on the home, the form is drawn ahead for the tap.
+    await page.locator('.nav-tabbar__item', { hasText: '首页' }).click();
+    await page.locator('.nav-screen--ahead[data-route="pages/orderAdd/orderAdd"]').waitFor({ state: 'attached', timeout: 10_000 });
+    expect(formCode).toHaveLength(1);
+    await home.locator('.home__report').click();
+    await page.locator('.nav-screen[data-route="pages/orderAdd/orderAdd"]:not([inert])').waitFor();
     await context.close();
   });
 });

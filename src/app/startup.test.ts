@@ -42,20 +42,24 @@ describe('launch', () => {
     [true, true, false, true],
     [true, false, false, false],
     [false, true, true, false],
-  ])('a user logged in (%s) on the home (%s) has the login warmed (%s) and the repair form drawn ahead (%s)', async (loggedIn, onHome, login, form) => {
+  ])('a user logged in (%s) on the home (%s) has the login warmed (%s) and the repair form warmed and drawn ahead (%s)', async (loggedIn, onHome, login, form) => {
     const { warmPlan, WARM_SCREENS } = await import('./warm-screens');
     const plan = warmPlan(loggedIn, onHome);
     expect(plan.warm.includes('pages/auth/login')).toBe(login);
+    expect(plan.warm.includes('pages/orderAdd/orderAdd')).toBe(loggedIn);
     expect(plan.ahead.includes('pages/orderAdd/orderAdd')).toBe(form);
-    expect(WARM_SCREENS.filter((p) => p !== 'pages/auth/login').every((p) => plan.warm.includes(p))).toBe(true);
+    const either = ['pages/auth/login', 'pages/orderAdd/orderAdd'];
+    expect(WARM_SCREENS.filter((p) => !either.includes(p)).every((p) => plan.warm.includes(p))).toBe(true);
   });
 
-  it('draws the form ahead again when the page is idle after it has closed, while it is still wanted', async () => {
+  it('draws the form ahead whenever the home comes back to the top, once idle, while it is wanted and still shown', async () => {
     const page = (name: string) => defineComponent({ setup: () => () => h('p', { class: name }, name) });
     nav = createNavigator({
       routes: [
         { path: 'pages/index/index', title: 'Tandrel', tab: 0, load: async () => page('home') },
+        { path: 'pages/question/question', title: '服务单', tab: 1, load: async () => page('orders') },
         { path: 'pages/orderAdd/orderAdd', title: '我要报修', load: async () => page('form') },
+        { path: 'pages/auth/login', title: '登录', load: async () => page('login') },
       ],
       entry: 'pages/index/index',
       history: false,
@@ -63,22 +67,41 @@ describe('launch', () => {
     const view = mount(NavigatorView, { props: { navigator: nav } });
     await nav.start();
     const idle: Array<() => void> = [];
-    let wanted = true;
+    let wanted = false;
     const stop = keepDrawnAhead(nav, ['pages/orderAdd/orderAdd'], () => wanted, (fn) => idle.push(fn));
-    const drawn = () => nav!.live.value.filter((e) => nav!.isAhead(e)).length;
-    // The second push shows the form drawn after the first; after a logout it is not drawn again.
-    for (const still of [true, false]) {
-      wanted = still;
-      await nav.navigateTo('/pages/orderAdd/orderAdd');
+    const drawn = () => nav!.live.value.filter((e) => nav!.isAhead(e));
+    const settle = async (step: () => Promise<void>) => {
+      await step();
       await flushPromises();
-      expect(idle).toHaveLength(0);
-      await nav.navigateBack();
+      while (idle.length) idle.shift()!();
       await flushPromises();
-      expect(drawn()).toBe(0);
-      idle.shift()!();
-      await flushPromises();
-      expect(drawn()).toBe(still ? 1 : 0);
-    }
+    };
+    // Logged out: the home comes back after the login screen, and nothing is drawn.
+    await settle(() => nav!.navigateTo('/pages/auth/login'));
+    await settle(() => nav!.navigateBack());
+    expect(drawn()).toHaveLength(0);
+    // The login relaunches the home: now it is drawn.
+    wanted = true;
+    await settle(() => nav!.reLaunch('/pages/index/index'));
+    expect(drawn()).toHaveLength(1);
+    // A tab and back leave the one drawn as it is.
+    const first = drawn()[0];
+    await settle(() => nav!.switchTab('/pages/question/question'));
+    await settle(() => nav!.switchTab('/pages/index/index'));
+    expect(drawn()).toEqual([first]);
+    // The push shows it; after the back, another is drawn for the next push.
+    await settle(() => nav!.navigateTo('/pages/orderAdd/orderAdd'));
+    expect(nav.top.value).toBe(first);
+    await settle(() => nav!.navigateBack());
+    expect(drawn()).toHaveLength(1);
+    expect(drawn()[0]).not.toBe(first);
+    // Not while another screen is on top by the time the page is idle.
+    await nav.navigateTo('/pages/orderAdd/orderAdd');
+    await settle(async () => {
+      await nav!.navigateBack();
+      await nav!.navigateTo('/pages/auth/login');
+    });
+    expect(drawn()).toHaveLength(0);
     stop();
     view.unmount();
   });

@@ -10,7 +10,7 @@ import { createNavigator, installNavigator, parseHash, type Navigator } from '@/
 import widgets from '@/components/install';
 import App from './App.vue';
 import { ENTRY_SCREEN, routes, tabBar } from './routes';
-import { WARM_SCREENS, warmPlan } from './warm-screens';
+import { DRAWN_AHEAD, WARM_SCREENS, warmPlan } from './warm-screens';
 import { isLoggedIn } from '@/backend/session';
 import { takeOverSession } from './handover';
 import { consentGiven } from './consent';
@@ -94,26 +94,27 @@ export function warmUp(
   else idle(next);
 }
 
-/** How long after the form closes it is drawn again: not on the taps that follow straight away. */
+/** How long after the home comes back the form is drawn again: not on the taps that follow straight away. */
 export const REDRAW_AFTER_MS = 1500;
 
 /**
- * Draws those screens ahead again a while after the one opened has closed, when the page is idle,
- * so the next push is as quick as the first; `still` tells whether they are still wanted then.
+ * Keeps those screens drawn ahead while the entry screen, where their buttons are, is shown: a
+ * while after it comes back to the top (the form closed, a login, a tab), when the page is idle,
+ * if it is still on top and `wanted` still says so. One already drawn or open is left as it is.
  */
 export function keepDrawnAhead(
   nav: Navigator,
   paths: readonly string[],
-  still: () => boolean,
+  wanted: () => boolean,
   idle: (fn: () => void) => void = (fn) => setTimeout(() => whenIdle(fn), REDRAW_AFTER_MS),
 ): () => void {
   if (paths.length === 0) return () => undefined;
   return watch(
-    () => nav.stack.some((e) => paths.includes(e.path)),
-    (open, wasOpen) => {
-      if (!wasOpen || open) return;
+    () => nav.top.value,
+    (top) => {
+      if (top?.path !== ENTRY_SCREEN) return;
       idle(() => {
-        if (still()) for (const path of paths) void nav.drawAhead(path);
+        if (nav.top.value === top && wanted()) for (const path of paths) void nav.drawAhead(path);
       });
     },
   );
@@ -135,7 +136,8 @@ export async function launch(nav: Navigator): Promise<void> {
     // After the hand-over, which may have logged the user in.
     const plan = warmPlan(isLoggedIn(), nav.top.value?.path === ENTRY_SCREEN);
     setTimeout(() => warmUp(plan.warm, whenIdle, (path) => void nav.drawAhead(path), plan.ahead), WARM_UP_AFTER_MS);
-    keepDrawnAhead(nav, plan.ahead, isLoggedIn);
+    // Also for a user who logs in later, or who started on another screen.
+    keepDrawnAhead(nav, DRAWN_AHEAD, isLoggedIn);
   }
 }
 
