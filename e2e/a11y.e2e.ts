@@ -83,7 +83,7 @@ async function page(loggedIn: Record<string, unknown> | null): Promise<{ context
 async function open(p: Page, route: string): Promise<void> {
   await p.goto(`${journey.server.url}/#/${route}`);
   const path = route.split('?')[0];
-  await p.locator(`.nav-screen[data-route="${path}"]:not([inert]) main > *`).first().waitFor({ timeout: 15_000 });
+  await p.locator(`.nav-screen[data-route="${path}"][data-shown] main > *`).first().waitFor({ timeout: 15_000 });
   // The first answers come within a moment; the feeds keep polling, so the network never goes quiet.
   await p.waitForTimeout(400);
 }

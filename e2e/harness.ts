@@ -166,7 +166,7 @@ export async function openApp(page: Page, url: string, hash = ''): Promise<void>
   await accept.waitFor({ timeout: 15_000 });
   await accept.click();
   // The home tab is up once the tab bar shows; a deep link shows its own screen's title bar.
-  await page.locator(hash ? '.nav-screen:not([inert]) .title-bar' : '.nav-tabbar').first().waitFor({ timeout: 15_000 });
+  await page.locator(hash ? '.nav-screen[data-shown] .title-bar' : '.nav-tabbar').first().waitFor({ timeout: 15_000 });
 }
 
 /** The seeded demo account. */
@@ -175,11 +175,11 @@ export const DEMO = { phone: '13800138000', password: 'tandrel123' };
 export const HERE = { latitude: 31.2712, longitude: 120.7358 };
 
 /** The screen on top (the others stay mounted, hidden). */
-export const top = (page: Page): Locator => page.locator('.nav-screen:not([inert])');
+export const top = (page: Page): Locator => page.locator('.nav-screen[data-shown]');
 
 /** Waits until the screen of that route is the one on top. */
 export async function onScreen(page: Page, route: string): Promise<void> {
-  await page.locator(`.nav-screen[data-route="${route}"]:not([inert])`).waitFor();
+  await page.locator(`.nav-screen[data-route="${route}"][data-shown]`).waitFor();
 }
 
 /** Waits for the app's toast that shows `text`. */

@@ -111,27 +111,36 @@ describe('home and service orders', () => {
     await openApp(page, journey.server.url);
     const ahead = page.locator('.nav-screen--ahead[data-route="pages/orderAdd/orderAdd"]');
     await ahead.waitFor({ state: 'attached', timeout: 10_000 });
-    expect(await ahead.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
     await ahead.evaluate((el) => el.setAttribute('data-drawn-ahead', ''));
-    // Its hooks wait for the tap: no call of the form's yet, and the keyboard never reaches it.
+    // Laid out, it is parked: no longer inert, and still out of reach.
+    await page.locator('.nav-screen--parked[data-drawn-ahead]').waitFor({ state: 'attached' });
+    expect(await ahead.evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    // Its hooks wait for the tap: no call of the form's yet; neither the keyboard nor a screen reader reaches it.
     expect(companyCalls).toEqual([]);
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => !!document.activeElement?.closest('.nav-screen--ahead'))).toBe(false);
     }
+    const cdp = await context.newCDPSession(page);
+    const formField = async () => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }> };
+      return nodes.some((n) => !n.ignored && n.role?.value === 'textbox' && n.name?.value === '设备名称');
+    };
+    expect(await formField()).toBe(false);
 
     await page.locator('[data-route="pages/index/index"] .home__report').click();
-    const form = page.locator('.nav-screen[data-route="pages/orderAdd/orderAdd"]:not([inert])');
+    const form = page.locator('.nav-screen[data-route="pages/orderAdd/orderAdd"][data-shown]');
     await form.waitFor();
     expect(await form.getAttribute('data-drawn-ahead')).toBe('');
-    expect(await form.evaluate((el) => el.classList.contains('nav-screen--ahead'))).toBe(false);
+    expect(await form.evaluate((el) => el.classList.contains('nav-screen--ahead') || el.classList.contains('nav-screen--parked'))).toBe(false);
     expect((await form.boundingBox())?.x).toBe(0);
+    await expect.poll(formField).toBe(true);
     await expect.poll(() => companyCalls.length).toBe(1);
     expect(page.url()).toContain('#/pages/orderAdd/orderAdd');
 
     // Once closed, the next tap shows another form: drawn again or built.
     await form.locator('.title-bar__back').click();
-    await page.locator('.nav-screen[data-route="pages/index/index"]:not([inert])').waitFor();
+    await page.locator('.nav-screen[data-route="pages/index/index"][data-shown]').waitFor();
     await page.locator('[data-route="pages/index/index"] .home__report').click();
     await form.waitFor();
     expect(await form.getAttribute('data-drawn-ahead')).toBeNull();
@@ -159,12 +168,12 @@ describe('home and service orders', () => {
 
     await page.locator('.nav-tabbar__item', { hasText: '我的' }).click();
     await page.locator('.mine__login').click();
-    const login = page.locator('.nav-screen[data-route="pages/auth/login"]:not([inert])');
+    const login = page.locator('.nav-screen[data-route="pages/auth/login"][data-shown]');
     await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone);
     await login.getByPlaceholder('请输入6-12位密码').fill(DEMO.password);
     await login.getByRole('checkbox', { name: '同意服务协议和隐私政策' }).click();
     await login.getByRole('button', { name: '登录', exact: true }).click();
-    await page.locator('.nav-screen[data-route="pages/auth/config"]:not([inert])').waitFor();
+    await page.locator('.nav-screen[data-route="pages/auth/config"][data-shown]').waitFor();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('is_login'))).toBe('true');
     expect(await page.locator('.nav-screen--ahead').count()).toBe(0);
     // Back on the home, the form is drawn ahead for the tap.
@@ -172,7 +181,7 @@ describe('home and service orders', () => {
     await page.locator('.nav-screen--ahead[data-route="pages/orderAdd/orderAdd"]').waitFor({ state: 'attached', timeout: 10_000 });
     expect(formCode).toHaveLength(1);
     await home.locator('.home__report').click();
-    await page.locator('.nav-screen[data-route="pages/orderAdd/orderAdd"]:not([inert])').waitFor();
+    await page.locator('.nav-screen[data-route="pages/orderAdd/orderAdd"][data-shown]').waitFor();
     await context.close();
   });
 });

@@ -38,7 +38,7 @@ function screenChunks(): string[] {
     .map(([, c]) => `/${c.file}`);
 }
 
-const topScreen = (page: Page, route: string) => page.locator(`.nav-screen[data-route="${route}"]:not([inert])`);
+const topScreen = (page: Page, route: string) => page.locator(`.nav-screen[data-route="${route}"][data-shown]`);
 
 /** Loaded pictures have a natural size; a broken one has none. */
 function brokenPictures(page: Page, selector: string): Promise<string[]> {

@@ -47,7 +47,7 @@ async function type(page: Page, placeholder: string, text: string): Promise<void
 }
 
 async function onScreen(page: Page, route: string): Promise<void> {
-  await page.locator(`.nav-screen[data-route="${route}"]:not([inert]) main > *`).first().waitFor({ timeout: 15_000 });
+  await page.locator(`.nav-screen[data-route="${route}"][data-shown] main > *`).first().waitFor({ timeout: 15_000 });
 }
 
 describe('with the keyboard alone', () => {

@@ -155,7 +155,7 @@ describe('the message centre', () => {
     await notice.click();
     await expect.poll(() => notice.locator('[data-test="unread"]').count()).toBe(0);
     await page.waitForTimeout(500);
-    expect(await page.locator('.nav-screen[data-route="pages/detail/detail"]:not([inert])').count()).toBe(1);
+    expect(await page.locator('.nav-screen[data-route="pages/detail/detail"][data-shown]').count()).toBe(1);
     expect(await page.locator('.nav-screen[data-route="pages/question/haveCompanyDetails"]').count()).toBe(0);
     await expect
       .poll(() => readDb(journey, (d) => d.prepare("SELECT m.is_read FROM messages m JOIN users u ON u.id = m.user_id WHERE u.phone = ? AND m.title = '周年庆服务节'").pluck().get(PHONE)))

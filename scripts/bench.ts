@@ -292,7 +292,7 @@ const PAINTED = `(selector) => new Promise((resolve) => {
   const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
   if (shown()) return done();
   const obs = new MutationObserver(() => { if (shown()) { obs.disconnect(); done(); } });
-  obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'data-shown'] });
 })`;
 
 async function phoneContext(browser: Browser, init: string): Promise<{ context: BrowserContext; page: Page; cdp: import('playwright-core').CDPSession }> {
@@ -377,7 +377,7 @@ async function loads(browser: Browser, url: string, selector: string, init: stri
   };
 }
 
-const screenShown = (route: string) => `.nav-screen[data-route="${route}"]:not([inert]) .nav-screen__body > *`;
+const screenShown = (route: string) => `.nav-screen[data-route="${route}"][data-shown] .nav-screen__body > *`;
 
 /** Tap to content painted, in the page's own clock. */
 async function push(page: Page, tap: string, shown: string): Promise<number> {
@@ -405,7 +405,7 @@ async function screenPushes(browser: Browser, base: string): Promise<Array<[stri
       await page.evaluate(`(${PAINTED})(${JSON.stringify(`#app ${HOME_CONTENT}`)})`);
       await page.waitForTimeout(500);
       const home = screenShown('pages/index/index');
-      const back = '.nav-screen:not([inert]) .title-bar__back';
+      const back = '.nav-screen[data-shown] .title-bar__back';
       for (const pass of ['first', 'repeat']) {
         add(`我要报修 ${pass}`, await push(page, '.nav-screen[data-route="pages/index/index"] .home__report', screenShown('pages/orderAdd/orderAdd')));
         await page.waitForTimeout(300);

@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountNavigator, type MountedNavigator } from '@/test-kit';
 import { hideToast } from '@/platform/ui';
+import { afterPaint } from '@/platform/frames';
 import { onHide, onLoad, onReachBottom, onShow, onUnload, ScreenContext, setTitle, useQuery } from './lifecycle';
 import { getCurrentPages, hideTabBarRedDot, navigateBack, navigateTo, reLaunch, redirectTo, showTabBarRedDot } from './index';
 import type { NavigatorOptions, RouteDef, TabBarConfig } from './core';
@@ -71,7 +72,7 @@ async function boot(extra: Partial<NavigatorOptions> = {}, hash = ''): Promise<M
 const paths = () => getCurrentPages().map((p) => p.route);
 const screenEl = (name: string) => document.querySelector<HTMLElement>(`.screen-${name}`);
 const section = (name: string) => screenEl(name)?.closest<HTMLElement>('.nav-screen');
-const shown = (name: string) => !!section(name) && !section(name)!.hasAttribute('inert');
+const shown = (name: string) => !!section(name)?.hasAttribute('data-shown');
 const titleText = (name: string) => section(name)?.querySelector('h1')?.textContent;
 const backButton = (name: string) => section(name)?.querySelector<HTMLButtonElement>('button[aria-label="返回"]');
 const hasBackArrow = (name: string) => !!backButton(name);
@@ -504,6 +505,12 @@ describe('a screen drawn ahead', () => {
     expect(drawn.hasAttribute('inert')).toBe(true);
     expect(drawn.classList.contains('nav-screen--ahead')).toBe(true);
     expect(shown('home')).toBe(true);
+    expect(shown('orderAdd')).toBe(false);
+    // Once laid out, it is parked: skipped by its style instead of inert.
+    for (let i = 0; i < 2; i++) await new Promise<void>((done) => afterPaint(done));
+    expect(drawn.hasAttribute('inert')).toBe(false);
+    expect(drawn.classList.contains('nav-screen--parked')).toBe(true);
+    expect(shown('orderAdd')).toBe(false);
 
     await go(navigateTo('/pages/orderAdd/orderAdd'));
     expect(setups).toBe(1);
@@ -511,6 +518,9 @@ describe('a screen drawn ahead', () => {
     expect(log).toEqual(['home:hide', 'orderAdd:load', 'orderAdd:show']);
     expect(shown('orderAdd')).toBe(true);
     expect(drawn.classList.contains('nav-screen--ahead')).toBe(false);
+    expect(drawn.classList.contains('nav-screen--parked')).toBe(false);
+    expect(drawn.hasAttribute('inert')).toBe(false);
+    expect(shown('home')).toBe(false);
     expect(hasBackArrow('orderAdd')).toBe(true);
     expect(location.hash).toBe('#/pages/orderAdd/orderAdd');
 
@@ -529,7 +539,7 @@ describe('a screen drawn ahead', () => {
     log = [];
     await go(navigateTo('/pages/orderAdd/orderAdd?id=7'));
     expect(log).toEqual(['home:hide', 'orderAdd:load{"id":"7"}', 'orderAdd:show']);
-    expect(formSections().map((s) => s.hasAttribute('inert'))).toEqual([true, false]);
+    expect(formSections().map((s) => s.hasAttribute('data-shown'))).toEqual([false, true]);
     await go(navigateBack());
     log = [];
     await go(navigateTo('/pages/orderAdd/orderAdd'));

@@ -55,7 +55,7 @@ async function open(): Promise<void> {
   await app.settle();
 }
 
-const screenEl = () => document.querySelector<HTMLElement>('.nav-screen[data-route="packageA/pages/masterProfileModule/masterAppraise"]:not([inert])')!;
+const screenEl = () => document.querySelector<HTMLElement>('.nav-screen[data-route="packageA/pages/masterProfileModule/masterAppraise"][data-shown]')!;
 const text = (sel: string) => screenEl().querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const bars = () =>
   [...screenEl().querySelectorAll<HTMLElement>('[data-test="bar"]')].map((b) => [
