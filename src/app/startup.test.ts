@@ -52,7 +52,7 @@ describe('launch', () => {
     expect(WARM_SCREENS.filter((p) => !either.includes(p)).every((p) => plan.warm.includes(p))).toBe(true);
   });
 
-  it('draws the form ahead whenever the home comes back to the top, once idle, while it is wanted and still shown', async () => {
+  it('draws the form ahead whenever the home comes back to the top, once idle, while it is wanted and still shown, and lets go of it when unwanted', async () => {
     const page = (name: string) => defineComponent({ setup: () => () => h('p', { class: name }, name) });
     nav = createNavigator({
       routes: [
@@ -102,6 +102,14 @@ describe('launch', () => {
       await nav!.navigateTo('/pages/auth/login');
     });
     expect(drawn()).toHaveLength(0);
+    // After a logout, the next change of screen lets go of the one drawn.
+    await settle(() => nav!.navigateBack());
+    expect(drawn()).toHaveLength(1);
+    expect(view.find('.form').exists()).toBe(true);
+    wanted = false;
+    await settle(() => nav!.navigateTo('/pages/auth/login'));
+    expect(drawn()).toHaveLength(0);
+    expect(view.find('.form').exists()).toBe(false);
     stop();
     view.unmount();
   });

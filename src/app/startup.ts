@@ -101,6 +101,7 @@ export const REDRAW_AFTER_MS = 1500;
  * Keeps those screens drawn ahead while the entry screen, where their buttons are, is shown: a
  * while after it comes back to the top (the form closed, a login, a tab), when the page is idle,
  * if it is still on top and `wanted` still says so. One already drawn or open is left as it is.
+ * Once no longer wanted (a logout), the next change of screen lets go of them.
  */
 export function keepDrawnAhead(
   nav: Navigator,
@@ -111,12 +112,11 @@ export function keepDrawnAhead(
   if (paths.length === 0) return () => undefined;
   return watch(
     () => nav.top.value,
-    (top) => {
-      if (top?.path !== ENTRY_SCREEN) return;
+    (top) =>
       idle(() => {
-        if (nav.top.value === top && wanted()) for (const path of paths) void nav.drawAhead(path);
-      });
-    },
+        if (!wanted()) for (const path of paths) void nav.dropAhead(path);
+        else if (top?.path === ENTRY_SCREEN && nav.top.value === top) for (const path of paths) void nav.drawAhead(path);
+      }),
   );
 }
 

@@ -91,6 +91,8 @@ export interface Navigator {
    * the push costs only the screen's own load and show. Quiet when its code cannot load.
    */
   drawAhead(path: string): Promise<void>;
+  /** Lets go of a screen drawn ahead and not opened: it is no longer wanted (a logout). */
+  dropAhead(path: string): Promise<void>;
   /** The screen is drawn ahead and not opened yet. */
   isAhead(entry: ScreenEntry): boolean;
   navigateTo(url: string): Promise<void>;
@@ -478,6 +480,14 @@ export function createNavigator(options: NavigatorOptions): Navigator {
           return;
         }
         if (!disposed) ahead.set(path, create(route, {}, -1, comp, true));
+      }),
+
+    dropAhead: (path) =>
+      enqueue(async () => {
+        const entry = ahead.get(path);
+        if (!entry) return;
+        ahead.delete(path);
+        close(entry);
       }),
 
     isAhead: (entry) => ahead.get(entry.path) === entry,

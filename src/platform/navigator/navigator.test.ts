@@ -548,6 +548,18 @@ describe('a screen drawn ahead', () => {
     expect(formSections()).toHaveLength(1);
   });
 
+  it('is let go of without running its hooks, and the next push builds its own', async () => {
+    await boot(withForm());
+    await go(m.nav.drawAhead('pages/orderAdd/orderAdd'));
+    log = [];
+    await go(m.nav.dropAhead('pages/orderAdd/orderAdd'));
+    expect(formSections()).toHaveLength(0);
+    expect(log).toEqual([]);
+    await go(navigateTo('/pages/orderAdd/orderAdd'));
+    expect(setups).toBe(2);
+    expect(log).toEqual(['home:hide', 'orderAdd:load', 'orderAdd:show']);
+  });
+
   it('is not drawn for a tab, a screen already open or one whose code does not load, and says nothing', async () => {
     await boot(withForm([{ path: 'pages/broken/broken', title: 'x', load: () => Promise.reject(new Error('chunk')) }]));
     await go(m.nav.drawAhead('pages/broken/broken'));
