@@ -319,6 +319,25 @@ describe('home tab', () => {
     expect(app.nav.top.value?.path).toBe('packageA/pages/masterProfileModule/masterProfile');
   });
 
+  it.each([
+    // The ticker has moved on by two rows: rows 2 to 4 are in the window.
+    [0, 0],
+    [1, 1],
+    [5, 3],
+    [3, 2],
+  ])('keeps the row that takes the focus in the window, though the ticker had moved it out (row %i: offset %i)', async (row, offset) => {
+    fake.ro.mockImplementation(() => answer(homeData({ shifu_list: technicians(6) })));
+    await open();
+    const rows = qa('[data-test="technicians"] .feed__row');
+    const track = q('[data-test="technicians"] .feed__track')!;
+    vi.advanceTimersByTime(6600);
+    await app.settle();
+    expect(track.style.transform).toBe('translateY(calc(-152 * var(--rpx)))');
+    rows[row].focus();
+    await app.settle();
+    expect(track.style.transform).toBe(`translateY(calc(${-76 * offset} * var(--rpx)))`);
+  });
+
   it('launches a mini program only where WeChat is, after the user allows it', async () => {
     await open();
     q('[data-test="launcher-1"]')!.click();
