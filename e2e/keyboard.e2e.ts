@@ -57,7 +57,13 @@ describe('with the keyboard alone', () => {
     await context.setGeolocation(HERE);
     await page.goto(`${journey.server.url}/`);
 
-    await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor();
+    const prompt = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+    await prompt.waitFor();
+    // Tab goes round the prompt's own controls and never leaves it.
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await prompt.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
     await press(page, '同意并接受');
     await onScreen(page, 'pages/index/index');
 

@@ -50,7 +50,10 @@ export function holdFocus(selector: string, escape: (layer: HTMLElement) => void
  * The same for a sheet or popup a screen shows through `show`: it takes the focus (its
  * first control) when it opens; Escape closes it unless `escape` says otherwise.
  */
-export function useFocusHold(show: Ref<boolean>, selector: string, escape?: (layer: HTMLElement) => void): void {
+export function useFocusHold(show: Ref<boolean>, selector: string, escape?: (layer: HTMLElement) => void): void;
+/** A layer shown by a value the hold cannot set (a computed one) says what Escape does. */
+export function useFocusHold(show: Readonly<Ref<boolean>>, selector: string, escape: (layer: HTMLElement) => void): void;
+export function useFocusHold(show: Readonly<Ref<boolean>>, selector: string, escape?: (layer: HTMLElement) => void): void {
   let release: (() => void) | null = null;
   const stop = (): void => {
     release?.();
@@ -61,7 +64,8 @@ export function useFocusHold(show: Ref<boolean>, selector: string, escape?: (lay
     async (open) => {
       if (!open) return stop();
       if (release) return;
-      release = holdFocus(selector, escape ?? (() => (show.value = false)));
+      // Without `escape`, the first form above: `show` can be set.
+      release = holdFocus(selector, escape ?? (() => ((show as Ref<boolean>).value = false)));
       await nextTick();
       // After the opening transition has made it visible, so the focus can land.
       setTimeout(() => {
