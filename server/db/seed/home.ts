@@ -14,14 +14,14 @@ function ago(hours: number, now = Date.now()): string {
 }
 
 const TECHNICIANS = [
-  { name: '李建国', phone: '13912340001', region: '苏州市', job: '数控机床维修工程师', certificate: '高级维修电工证', skills: '数控车床,加工中心,发那科系统', years: 12, score: 4.9 },
-  { name: '周海峰', phone: '13912340002', region: '无锡市', job: '注塑机调试工程师', certificate: '注塑成型技师证', skills: '海天注塑机,恩格尔注塑机', years: 9, score: 4.8 },
-  { name: '陈立伟', phone: '13912340003', region: '上海市', job: '工业机器人工程师', certificate: 'ABB机器人认证', skills: 'ABB,发那科,库卡机器人', years: 7, score: 4.7 },
-  { name: '王振华', phone: '13912340004', region: '昆山市', job: '空压机维保技师', certificate: '特种设备作业证', skills: '阿特拉斯空压机,寿力空压机', years: 11, score: 4.9 },
-  { name: '赵明', phone: '13912340005', region: '苏州市', job: 'PLC电气工程师', certificate: '西门子PLC认证', skills: '西门子S7-1200,三菱FX系列', years: 6, score: 4.6 },
-  { name: '孙永强', phone: '13912340006', region: '常州市', job: '液压系统工程师', certificate: '液压技师证', skills: '液压站,油缸,比例阀', years: 14, score: 4.8 },
-  { name: '吴国栋', phone: '13912340007', region: '嘉兴市', job: '锅炉维修技师', certificate: '锅炉操作证(G1)', skills: '燃气锅炉,蒸汽发生器', years: 10, score: 4.7 },
-  { name: '刘晓东', phone: '13912340008', region: '南通市', job: '起重设备维修工', certificate: '起重机械作业证', skills: '桥式起重机,电动葫芦', years: 8, score: 4.5 },
+  { name: '李建国', phone: '13912340001', region: '苏州市', job: '数控机床维修工程师', certificate: '高级维修电工证', skills: '数控车床,加工中心,发那科系统', years: 12 },
+  { name: '周海峰', phone: '13912340002', region: '无锡市', job: '注塑机调试工程师', certificate: '注塑成型技师证', skills: '海天注塑机,恩格尔注塑机', years: 9 },
+  { name: '陈立伟', phone: '13912340003', region: '上海市', job: '工业机器人工程师', certificate: 'ABB机器人认证', skills: 'ABB,发那科,库卡机器人', years: 7 },
+  { name: '王振华', phone: '13912340004', region: '昆山市', job: '空压机维保技师', certificate: '特种设备作业证', skills: '阿特拉斯空压机,寿力空压机', years: 11 },
+  { name: '赵明', phone: '13912340005', region: '苏州市', job: 'PLC电气工程师', certificate: '西门子PLC认证', skills: '西门子S7-1200,三菱FX系列', years: 6 },
+  { name: '孙永强', phone: '13912340006', region: '常州市', job: '液压系统工程师', certificate: '液压技师证', skills: '液压站,油缸,比例阀', years: 14 },
+  { name: '吴国栋', phone: '13912340007', region: '嘉兴市', job: '锅炉维修技师', certificate: '锅炉操作证(G1)', skills: '燃气锅炉,蒸汽发生器', years: 10 },
+  { name: '刘晓东', phone: '13912340008', region: '南通市', job: '起重设备维修工', certificate: '起重机械作业证', skills: '桥式起重机,电动葫芦', years: 8 },
 ];
 
 const OTHER_ENTERPRISES = [
@@ -76,6 +76,10 @@ const OTHER_ORDERS: Array<OrderSeed & { owner: number }> = [
   { owner: 1, machine: '自动化装配线', category: '装配线', type: 4, category_code: '0', status: 'await_offer', hours: 44, price: '8000', content: '新产线安装调试。', pictures: [] },
   { owner: 2, machine: '真空泵', category: '真空泵', type: 0, category_code: '0', status: 'end', hours: 60, price: '600', content: '抽速下降。', pictures: [], tech: 6, quotes: [[6, '600']], score: 4 },
   { owner: 0, machine: '龙门加工中心', category: '加工中心', type: 0, category_code: '2', status: 'await_send_orders', hours: 80, price: '2500', content: '换刀时刀库卡刀。', pictures: [], quotes: [[0, '2600'], [4, '2300']] },
+  // Earlier jobs of the technicians that the lists above leave without an evaluation.
+  { owner: 1, machine: '六轴焊接机器人', category: '机器人', type: 0, category_code: '1', status: 'end', hours: 150, price: '1600', content: '焊枪轨迹偏移，示教点丢失。', pictures: [], tech: 2, quotes: [[2, '1600']], score: 5 },
+  { owner: 2, machine: '灌装线PLC柜', category: 'PLC', type: 0, category_code: '1', status: 'end', hours: 190, price: '900', content: '上电后PLC报通讯故障。', pictures: [], tech: 4, quotes: [[4, '900']], score: 4.5 },
+  { owner: 0, machine: '桥式起重机', category: '起重机', type: 2, category_code: '0', status: 'end', hours: 240, price: '1200', content: '年度检修，制动器调整。', pictures: [], tech: 7, quotes: [[7, '1200']], score: 4.5 },
 ];
 
 const REMARKS: Record<string, string> = {
@@ -178,7 +182,8 @@ export async function seedHome({ db, demoUserId, demoEnterpriseId }: SeedContext
     .updateTable('technicians')
     .set((eb) => ({
       order_count: eb.selectFrom('service_orders as o').select((e) => e.fn.countAll<number>().as('n')).whereRef('o.technician_id', '=', 'technicians.id'),
-      score: sql<number>`COALESCE((SELECT ${round(db, sql`AVG(score)`, 1)} FROM evaluations e WHERE e.technician_id = technicians.id), score)`,
+      // None yet: 0, as the profile shows it.
+      score: sql<number>`COALESCE((SELECT ${round(db, sql`AVG(score)`, 1)} FROM evaluations e WHERE e.technician_id = technicians.id), 0)`,
     }))
     .execute();
 
