@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onWidgetFocus, onWidgetKeys } from './widget-keys';
+import { onPickerFocus, onWidgetFocus, onWidgetKeys } from './widget-keys';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -68,5 +68,58 @@ describe('a read-only input in the tab order', () => {
     document.removeEventListener('focus', onWidgetFocus, true);
     expect(document.activeElement?.id).toBe(toId);
     expect(ro.tabIndex).toBe(-1);
+  });
+});
+
+describe('a picker', () => {
+  const column = (name: string, chosen: number) =>
+    `<ul class="van-picker-column">${[0, 1, 2, 3]
+      .map((i) => `<li class="van-picker-column__item${i === chosen ? ' van-picker-column__item--selected' : ''}" role="button" tabindex="0" data-id="${name}${i}">${i}</li>`)
+      .join('')}</ul>`;
+  function picker(): void {
+    document.body.innerHTML = `<div class="van-picker"><button data-id="cancel">取消</button><button data-id="confirm">确认</button>${column('y', 2)}${column('m', 1)}</div><button data-id="after">下一步</button>`;
+    for (const el of document.querySelectorAll('*')) (el as HTMLElement).getClientRects = () => [{}] as unknown as DOMRectList;
+  }
+  const el = (id: string) => document.querySelector<HTMLElement>(`[data-id="${id}"]`)!;
+  const focused = () => (document.activeElement as HTMLElement | null)?.dataset.id;
+
+  it.each([
+    ['Tab', false, 'y2', 'm1'],
+    ['Tab', false, 'm1', 'after'],
+    ['Shift+Tab', true, 'm3', 'y2'],
+    ['Shift+Tab', true, 'y0', 'confirm'],
+  ])('%s (shift: %s) goes from row %s to %s, past the rest of its column', (_what, shiftKey, from, to) => {
+    picker();
+    el(from).focus();
+    const ev = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    el(from).dispatchEvent(ev);
+    onWidgetKeys(ev);
+    expect(focused()).toBe(to);
+    expect(ev.defaultPrevented).toBe(true);
+  });
+
+  it('moves the choice up and down a column with the arrow keys', () => {
+    picker();
+    const clicks: string[] = [];
+    for (const o of document.querySelectorAll<HTMLElement>('.van-picker-column__item')) o.addEventListener('click', () => clicks.push(o.dataset.id!));
+    el('y2').focus();
+    press(el('y2'), 'ArrowDown');
+    expect([clicks, focused()]).toEqual([['y3'], 'y3']);
+    press(el('y3'), 'ArrowDown');
+    expect(clicks).toEqual(['y3']);
+    press(el('y3'), 'ArrowUp');
+    expect([clicks, focused()]).toEqual([['y3', 'y2'], 'y2']);
+  });
+
+  it('lands the focus that comes into a column on its chosen row', () => {
+    picker();
+    document.addEventListener('focusin', onPickerFocus);
+    el('confirm').focus();
+    el('y0').focus();
+    expect(focused()).toBe('y2');
+    // Within the column the focus goes where it is sent.
+    el('y3').focus();
+    expect(focused()).toBe('y3');
+    document.removeEventListener('focusin', onPickerFocus);
   });
 });

@@ -2,8 +2,12 @@
  * Vant draws its tappable rows, tab-bar items, switches, ticks and picker rows as
  * focusable elements that answer taps only, and its tab strips reach just the chosen
  * tab. One listener for the whole app gives them the keyboard: Enter and Space press
- * them, the arrow keys move along a tab strip. A screen's own handler goes first (it
- * prevents the default).
+ * them, the arrow keys move along a tab strip and up and down a picker column. A screen's
+ * own handler goes first (it prevents the default).
+ *
+ * Every row of a picker column is a tab stop of its own (a date and time picker has over a
+ * hundred): Tab enters a column at its chosen row and leaves it for the next column, or for
+ * what follows the picker.
  */
 import { onTabStripKeys } from '@/utils/tab-keys';
 
@@ -17,6 +21,46 @@ const PRESSABLE = [
   '.van-picker-column__item',
 ].join(', ');
 
+const COLUMN = '.van-picker-column';
+const OPTION = '.van-picker-column__item';
+
+function options(column: Element): HTMLElement[] {
+  return [...column.querySelectorAll<HTMLElement>(OPTION)].filter((o) => !o.classList.contains('van-picker-column__item--disabled'));
+}
+
+function chosen(column: Element): HTMLElement | undefined {
+  return column.querySelector<HTMLElement>('.van-picker-column__item--selected') ?? options(column)[0];
+}
+
+function onPickerKeys(ev: KeyboardEvent, option: HTMLElement): void {
+  const column = option.closest(COLUMN);
+  if (!column) return;
+  if (ev.key === 'ArrowUp' || ev.key === 'ArrowDown') {
+    ev.preventDefault();
+    const list = options(column);
+    const next = list[list.indexOf(option) + (ev.key === 'ArrowDown' ? 1 : -1)];
+    if (!next) return;
+    next.click();
+    next.focus({ preventScroll: true });
+    return;
+  }
+  if (ev.key !== 'Tab') return;
+  const columns = [...option.ownerDocument.querySelectorAll(COLUMN)].filter((c) => c.closest('.van-picker') === column.closest('.van-picker'));
+  const at = columns.indexOf(column);
+  const beside = columns[at + (ev.shiftKey ? -1 : 1)];
+  let to = beside ? chosen(beside) : undefined;
+  if (!beside) {
+    const edge = ev.shiftKey ? columns[0] : columns[columns.length - 1];
+    const outside = tabbables(option.ownerDocument).filter((el) => !el.closest(COLUMN));
+    const way = ev.shiftKey ? Node.DOCUMENT_POSITION_PRECEDING : Node.DOCUMENT_POSITION_FOLLOWING;
+    const onThatSide = outside.filter((el) => (edge.compareDocumentPosition(el) & way) !== 0);
+    to = ev.shiftKey ? onThatSide.at(-1) : onThatSide[0];
+  }
+  if (!to) return;
+  ev.preventDefault();
+  to.focus();
+}
+
 export function onWidgetKeys(ev: KeyboardEvent): void {
   if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return;
   const target = ev.target;
@@ -25,6 +69,8 @@ export function onWidgetKeys(ev: KeyboardEvent): void {
     onTabStripKeys(ev);
     return;
   }
+  if (target.matches(OPTION)) onPickerKeys(ev, target);
+  if (ev.defaultPrevented) return;
   if ((ev.key === 'Enter' || ev.key === ' ') && target.matches(PRESSABLE)) {
     ev.preventDefault();
     target.click();
@@ -55,7 +101,18 @@ export function onWidgetFocus(ev: FocusEvent): void {
   next?.focus();
 }
 
+/** The focus that comes into a picker column from elsewhere lands on its chosen row. */
+export function onPickerFocus(ev: FocusEvent): void {
+  const option = ev.target;
+  if (!(option instanceof HTMLElement) || !option.matches(OPTION)) return;
+  const column = option.closest(COLUMN);
+  if (!column || (ev.relatedTarget instanceof Node && column.contains(ev.relatedTarget))) return;
+  const row = chosen(column);
+  if (row && row !== option) row.focus();
+}
+
 export function installWidgetKeys(doc: Document = document): void {
+  doc.addEventListener('focusin', onPickerFocus);
   doc.addEventListener('keydown', onWidgetKeys);
   // In the capture phase, before Vant's own focus handler drops the focus.
   doc.addEventListener('focus', onWidgetFocus, true);

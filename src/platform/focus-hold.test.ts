@@ -53,4 +53,18 @@ describe('a sheet that holds the focus', () => {
     expect(document.activeElement?.textContent).toBe('联系人');
     releaseUnder();
   });
+
+  it('stops Tab once per picker column, at its chosen row, from whichever row has the focus', () => {
+    const rows = (col: string, chosen: number) =>
+      `<ul class="van-picker-column">${[0, 1, 2].map((i) => `<li class="van-picker-column__item${i === chosen ? ' van-picker-column__item--selected' : ''}" tabindex="0" id="${col}${i}"></li>`).join('')}</ul>`;
+    document.body.innerHTML = `<div class="timesheet"><button id="ok">下一步</button>${rows('d', 1)}${rows('h', 2)}</div>`;
+    const release = holdFocus('.timesheet', () => undefined);
+    const walk = (from: string, shift = false) => {
+      document.getElementById(from)!.focus();
+      key('Tab', shift);
+      return document.activeElement?.id;
+    };
+    expect([walk('ok'), walk('d1'), walk('d0'), walk('h2'), walk('h0', true)]).toEqual(['d1', 'h2', 'h2', 'ok', 'd1']);
+    release();
+  });
 });
