@@ -90,7 +90,7 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   if (!urls.length) return;
   const at = typeof opts.current === 'number' ? opts.current : opts.current ? urls.indexOf(opts.current) : 0;
   loadViewer().then(
-    ({ showImagePreview }) => showImagePreview({ images: urls.map(localSrc), startPosition: Math.max(0, Math.min(at, urls.length - 1)), closeable: true }),
+    ({ showViewer }) => showViewer(urls.map(localSrc), Math.max(0, Math.min(at, urls.length - 1))),
     () => showToast({ title: '图片加载失败，请检查网络', icon: 'none' }),
   );
 }
