@@ -4,6 +4,7 @@
  * local paths (files.ts), so screens handle them like files of a phone's sandbox.
  */
 import { download } from './http';
+import { untilScreenLeft } from './navigator';
 import { showToast } from './ui';
 import { getLocalFile, isLocalPath, localSrc, registerLocalFile } from './files';
 
@@ -89,7 +90,7 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   if (!urls.length) return;
   const at = typeof opts.current === 'number' ? opts.current : opts.current ? urls.indexOf(opts.current) : 0;
   loadViewer().then(
-    ({ showImagePreview }) => showImagePreview({ images: urls.map(localSrc), startPosition: Math.max(0, Math.min(at, urls.length - 1)), closeable: true }),
+    ({ showViewer }) => showViewer(urls.map(localSrc), Math.max(0, Math.min(at, urls.length - 1))),
     () => showToast({ title: '图片加载失败，请检查网络', icon: 'none' }),
   );
 }
@@ -106,12 +107,21 @@ export interface ScanResult {
   scanType: 'QR_CODE';
 }
 
-/** Reads a QR code with the camera (or from a photo when there is none). Rejects on cancel. */
+/**
+ * Reads a QR code with the camera (or from a photo when there is none). Rejects on cancel,
+ * which leaving the screen that asked is too: the scanner lies over the body, not in that screen.
+ */
 export async function scanCode(): Promise<ScanResult> {
-  // The scanner and its decoder stay out of the entry chunk until first used.
-  const { openScanner } = await import('./scanner');
-  const result = await openScanner();
-  return { result, scanType: 'QR_CODE' };
+  const left = new AbortController();
+  const untie = untilScreenLeft(() => left.abort());
+  try {
+    // The scanner and its decoder stay out of the entry chunk until first used.
+    const { openScanner } = await import('./scanner');
+    const result = await openScanner(left.signal);
+    return { result, scanType: 'QR_CODE' };
+  } finally {
+    untie();
+  }
 }
 
 function blobOf(path: string): Promise<{ blob: Blob; name: string }> {

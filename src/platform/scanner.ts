@@ -4,6 +4,7 @@
  * refused) the user picks a photo of the label, which is decoded instead.
  */
 import QrScanner from 'qr-scanner';
+import { holdFocus } from './focus-hold';
 import { pickFiles, type MediaFailure } from './media';
 import { showToast } from './ui';
 
@@ -12,6 +13,7 @@ const TEXT = {
   noCamera: '无法使用摄像头，请拍摄或选择二维码图片',
   album: '相册',
   cancel: '取消',
+  name: '扫码',
   notFound: '未识别到二维码',
 };
 
@@ -26,10 +28,20 @@ const BUTTON =
   'border:1px solid rgba(255,255,255,.7);background:rgba(0,0,0,.35);color:#fff;font-size:15px;' +
   'padding:8px 22px;border-radius:20px;margin:0 10px;';
 
-export function openScanner(): Promise<string> {
+/**
+ * Shows the scanner; resolves with the text of the first code read. Rejects with a cancel
+ * when the user cancels or `signal` aborts (the screen that opened it was left), and in
+ * both cases lets go of the camera.
+ */
+export function openScanner(signal?: AbortSignal): Promise<string> {
   return new Promise((resolve, reject) => {
+    const cancelled = () => reject({ errMsg: 'scanCode:fail cancel' } satisfies MediaFailure);
+    if (signal?.aborted) return cancelled();
     const root = el('div', 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;');
     root.className = 'tandrel-scanner';
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
+    root.setAttribute('aria-label', TEXT.name);
     const stage = el('div', 'position:relative;flex:1;overflow:hidden;');
     const video = el('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;');
     video.setAttribute('playsinline', '');
@@ -53,20 +65,27 @@ export function openScanner(): Promise<string> {
     let done = false;
     const close = () => {
       done = true;
+      signal?.removeEventListener('abort', quit);
       scanner?.destroy();
       root.remove();
+      releaseFocus();
     };
     const succeed = (text: string) => {
       if (done) return;
       close();
       resolve(text);
     };
-
-    cancel.addEventListener('click', () => {
+    function quit(): void {
       if (done) return;
       close();
-      reject({ errMsg: 'scanCode:fail cancel' } satisfies MediaFailure);
-    });
+      cancelled();
+    }
+    // Escape cancels and Tab stays on the scanner's buttons; the focus goes back to the opener.
+    const releaseFocus = holdFocus('.tandrel-scanner', quit);
+    album.focus();
+
+    cancel.addEventListener('click', quit);
+    signal?.addEventListener('abort', quit);
     album.addEventListener('click', () => {
       pickFiles('image/*', false, false, 'scanCode').then(
         async ([file]) => {
@@ -74,7 +93,7 @@ export function openScanner(): Promise<string> {
             const r = await QrScanner.scanImage(file, { returnDetailedScanResult: true });
             succeed(r.data);
           } catch {
-            showToast({ title: TEXT.notFound, icon: 'none' });
+            if (!done) showToast({ title: TEXT.notFound, icon: 'none' });
           }
         },
         () => {

@@ -220,6 +220,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   function refresh(): void {
     const shown = started.value && docVisible ? top.value : undefined;
+    // Overlays of a screen no longer on top close before it hides.
+    for (const e of live.value) if (e !== top.value) e.ctx.left();
     // Hide before show, so a screen's onHide runs before the next one's onShow.
     for (const e of live.value) if (e !== shown) e.ctx.setVisible(false);
     shown?.ctx.setVisible(true);

@@ -9,7 +9,7 @@ import { stringifyQuery } from './url';
 
 export { createNavigator };
 export type { NavFailure, Navigator, NavigatorOptions, PageInfo, RouteDef, ScreenEntry, TabBarConfig, TabBarItem } from './core';
-export { onHide, onLoad, onReachBottom, onShow, onUnload, setTitle, useQuery, useTitle } from './lifecycle';
+export { onHide, onLoad, onReachBottom, onShow, onUnload, setTitle, untilScreenLeft, useQuery, useTitle } from './lifecycle';
 export { reachEndWatcher } from './reach-end';
 export type { Query } from './url';
 export { parseHash } from './url';

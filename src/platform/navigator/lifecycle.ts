@@ -42,6 +42,8 @@ export class ScreenContext {
   private wanted = false;
   /** Drawn ahead: the component has run its setup, its hooks wait for `release`. */
   private setUp = false;
+  /** Overlays tied to the screen while it is on top (see `untilLeft`). */
+  private readonly onLeave = new Set<() => void>();
 
   constructor(
     readonly id: number,
@@ -94,8 +96,31 @@ export class ScreenContext {
     if (this.phase === 'ready') this.emit('reachBottom');
   }
 
+  /**
+   * `fn` runs once when the screen is left: closed, or put under or beside another screen
+   * (a push, a tab, a relaunch). Not when the whole page goes to the background: a phone's
+   * camera or file chooser does that to the page while an overlay waits for it. Returns the cancel.
+   */
+  untilLeft(fn: () => void): () => void {
+    if (this.phase === 'dead') {
+      runSafely(fn);
+      return () => undefined;
+    }
+    const once = () => fn();
+    this.onLeave.add(once);
+    return () => void this.onLeave.delete(once);
+  }
+
+  /** The screen is no longer the one on top. */
+  left(): void {
+    const fns = [...this.onLeave];
+    this.onLeave.clear();
+    for (const fn of fns) runSafely(fn);
+  }
+
   unload(): void {
     if (this.phase === 'dead') return;
+    this.left();
     if (this.phase === 'ready') this.emit('unload');
     this.phase = 'dead';
     this.shown = false;
@@ -163,6 +188,16 @@ export function useQuery(): Readonly<Query> {
 export function setTitle(text: string): void {
   const ctx = current() ?? topScreen();
   if (ctx) ctx.title.value = text;
+}
+
+/**
+ * Ties an overlay that the screen on top opened outside its own tree (on the body) to that
+ * screen: `close` runs once when the screen is left by any navigation (see `untilLeft`).
+ * Returns the untie, for an overlay that closed by itself.
+ */
+export function untilScreenLeft(close: () => void): () => void {
+  const ctx = current() ?? topScreen();
+  return ctx ? ctx.untilLeft(close) : () => undefined;
 }
 
 /** A title setter bound to the calling screen, safe to use after awaits. */
