@@ -115,12 +115,14 @@ describe('address search', () => {
     expect(shownText()).toContain('未搜索到相关信息');
   });
 
-  it('the clear icon empties the text, hides the button and lists the nearby places again', async () => {
+  it.each(['a tap', 'Enter'])('the clear icon (by %s) empties the text, hides the button and lists the nearby places again', async (how) => {
     fake.search.mockResolvedValue({ count: 0, data: [] });
     await open();
     await type('搜索地址', '火星');
     await tap('搜索');
-    find<HTMLElement>('.address-search__clear')!.click();
+    const mark = find<HTMLElement>('[aria-label="清除"]')!;
+    if (how === 'Enter') await pressKey(mark, 'Enter');
+    else mark.click();
     await app.settle();
     expect((find<HTMLInputElement>('input')!).value).toBe('');
     expect(find('.search-bar__action')).toBeNull();
