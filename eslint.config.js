@@ -24,6 +24,34 @@ export const layerBoundaries = [
   forbid(['src/settings.ts'], '^(?!@/contract/)', 'Build settings are a leaf module: they import only the contract.'),
 ];
 
+/**
+ * Keys of the app's own controls. src/platform/keyboard.ts presses an element with a role that
+ * no handler took the key from, and the browser presses its buttons and links: a handler of
+ * its own for Enter or Space must take the key (.prevent), or the control is pressed twice.
+ * SearchBar answers its keys itself: the input's confirm key is `@search`, its button `@action`,
+ * a read-only box `@click`; a key listener on it also hears the keys of its button.
+ * `src/lint-keys.test.ts` proves each rule bites.
+ */
+const keydown = "VAttribute[directive=true][key.name.name='on'][key.argument.name='keydown']";
+export const keyRules = [
+  {
+    files: ['src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: `VElement[name!=/^(input|textarea)$/] > VStartTag > ${keydown}:has(VIdentifier[name=/^(enter|space)$/]):not(:has(VIdentifier[name='prevent']))`,
+          message: 'A handler that presses a control on Enter or Space takes the key (.prevent); otherwise the control is pressed a second time.',
+        },
+        {
+          selector: `VElement[rawName='SearchBar'] > VStartTag > VAttribute[directive=true][key.name.name='on'][key.argument.name=/^key/]`,
+          message: 'SearchBar answers its own keys: listen to @search (the confirm key), @action (its button) or @click (a read-only box).',
+        },
+      ],
+    },
+  },
+];
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -43,6 +71,7 @@ export default [
     },
   },
   ...layerBoundaries,
+  ...keyRules,
   {
     // The server's queries run on SQLite and on PostgreSQL: what the two say differently goes
     // through server/db/dialect.ts. Tests run on both engines, so they show the rest.

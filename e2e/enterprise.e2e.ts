@@ -74,8 +74,10 @@ describe('enterprise, departments and suppliers', () => {
 
     await form.locator('input[name="contact_person"]').fill('李工');
     await form.locator('input[name="contact_number"]').fill('0512-66881234');
+    // Each tile takes one picture: the chooser offers no multiple selection.
     const chooser = page.waitForEvent('filechooser');
-    await form.getByText('添加图片/视频').first().click();
+    await form.getByRole('button', { name: '上传LOGO' }).click();
+    expect((await chooser).isMultiple()).toBe(false);
     await (await chooser).setFiles([{ name: 'logo.png', mimeType: 'image/png', buffer: logo() }]);
     await toastSays(page, '上传成功');
     await form.getByRole('button', { name: '提交' }).click();

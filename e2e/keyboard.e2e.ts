@@ -95,6 +95,12 @@ describe('with the keyboard alone', () => {
       await expect.poll(() => current.textContent()).toContain(tab);
     }
 
+    // 查看更多 opens more services once: one step back is home again.
+    await press(page, '查看更多');
+    await onScreen(page, 'pages/moreService/moreService');
+    await page.goBack();
+    await onScreen(page, 'pages/index/index');
+
     // The repair request.
     await press(page, '我要报修');
     await onScreen(page, 'pages/orderAdd/orderAdd');
@@ -138,8 +144,9 @@ describe('with the keyboard alone', () => {
     await expect.poll(async () => (await focused(page)).name).toMatch(/^设备地址/);
     await page.keyboard.press('Enter');
     await onScreen(page, 'pages/orderAdd/address-search');
+    // The keyboard's search key searches, as 搜索 does.
     await type(page, '搜索地址', '生物医药产业园');
-    await press(page, '搜索');
+    await page.keyboard.press('Enter');
     await tabTo(page, 'the first place found', (f) => f.name.includes('星湖街218号'));
     await page.keyboard.press('Enter');
     await onScreen(page, 'pages/orderAdd/orderAdd');
@@ -155,6 +162,14 @@ describe('with the keyboard alone', () => {
     await onScreen(page, 'pages/question/question');
     await expect.poll(() => latestOrder(journey)?.machine_name, { timeout: 15_000 }).toBe(machine);
     expect(latestOrder(journey)).toMatchObject({ category_name: '螺杆空压机', question_category: '1', contacts: '王工', contacts_number: '16612345678' });
+
+    // The new order opens with Enter, once: one step back is the list again.
+    await page.locator('.nav-screen[data-shown] [data-test="order"]', { hasText: machine }).first().waitFor();
+    await tabTo(page, 'the new order', (f) => f.name.includes(machine));
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'pages/question/haveCompanyDetails');
+    await page.goBack();
+    await onScreen(page, 'pages/question/question');
     await context.close();
   });
 });

@@ -13,6 +13,8 @@ import { createNavigator, installNavigator, type Navigator, type NavigatorOption
 import NavigatorView from '@/platform/navigator/NavigatorView.vue';
 import Network from '@/components/network.vue';
 import type { Api, ClientName, PayloadOf, RequestOf } from '@/contract/api';
+import { installKeyboardPress } from '@/platform/keyboard';
+import { onWidgetKeys } from '@/app/widget-keys';
 
 // Screens place the offline placeholder without importing it.
 config.global.components = { ...config.global.components, network: Network };
@@ -212,6 +214,35 @@ export async function tapIn(roots: HTMLElement[], text: string): Promise<void> {
     }
   }
   throw new Error(`nothing to tap with text ${text}`);
+}
+
+/** What the browser presses by itself: Enter and Space on a button, Enter on a link. */
+const PRESSED_BY_BROWSER = 'button:not([disabled]), a[href]';
+
+/**
+ * Presses a key on the element as a keyboard does, with the app's key handlers listening
+ * (src/platform/keyboard.ts and the widget keys): keydown, keypress for Enter, keyup; and,
+ * as the browser does, a click on a native button or link that no handler took the key from.
+ * So a control that answers a key twice shows it here.
+ */
+export async function pressKey(el: HTMLElement, key: 'Enter' | ' '): Promise<void> {
+  const removeKeyboard = installKeyboardPress(document);
+  document.addEventListener('keydown', onWidgetKeys);
+  try {
+    el.focus();
+    const keyCode = key === 'Enter' ? 13 : 32;
+    const fire = (type: string) => el.dispatchEvent(new KeyboardEvent(type, { key, code: key === 'Enter' ? 'Enter' : 'Space', keyCode, bubbles: true, cancelable: true }));
+    const down = fire('keydown');
+    const press = down && key === 'Enter' ? fire('keypress') : false;
+    if (press && el.matches(PRESSED_BY_BROWSER)) el.click();
+    const up = fire('keyup');
+    if (down && up && key === ' ' && el.matches('button:not([disabled])')) el.click();
+  } finally {
+    document.removeEventListener('keydown', onWidgetKeys);
+    removeKeyboard();
+  }
+  await flushPromises();
+  await flushPromises();
 }
 
 /** Taps in an open sheet first, then in the visible screen. */

@@ -410,6 +410,20 @@ describe('modes', () => {
     expect(wrapper.findAll('.attachment__remove')).toHaveLength(1);
   });
 
+  it('a single tile picks one picture from the album and says what it takes; by default nine, album or camera', async () => {
+    const { list, wrapper } = setup({ single: true, addText: '上传营业执照' });
+    expect(wrapper.find('.attachment__add').text()).toBe('上传营业执照');
+    await pick(wrapper, ['local://s/licence.jpg']);
+    expect(media.chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] });
+    expect(list.map((e) => e.fileName)).toEqual(['licence.jpg']);
+
+    media.chooseImage.mockClear();
+    const plain = setup();
+    expect(plain.wrapper.find('.attachment__add').text()).toBe('添加图片/视频');
+    await pick(plain.wrapper, ['local://s/a.jpg']);
+    expect(media.chooseImage).toHaveBeenCalledWith({ count: 9, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] });
+  });
+
   it('"create" without showProcess hides the bars but keeps the add tile', async () => {
     const { wrapper } = setup({ showProcess: false });
     await pick(wrapper, ['local://q/a.jpg']);

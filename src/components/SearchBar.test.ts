@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 import SearchBar from './SearchBar.vue';
+import { pressKey } from '@/test-kit';
 
 describe('SearchBar', () => {
   it('follows the input, and its action only tells the screen: the text stays', async () => {
@@ -17,6 +18,18 @@ describe('SearchBar', () => {
     expect((input.element as HTMLInputElement).value).toBe('恒锐精密');
     await input.trigger('blur');
     expect(bar.emitted('blur')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the confirm key in the input', 'input', 'Enter', ['search']],
+    ['Enter on the action', '.search-bar__action', 'Enter', ['action']],
+    ['Space on the action', '.search-bar__action', ' ', ['action']],
+  ] as const)('%s tells the screen once', async (_how, target, key, events) => {
+    const bar = mount(SearchBar, { props: { placeholder: '搜索地址', action: '搜索', modelValue: '园区' }, attachTo: document.body });
+    await pressKey(bar.get(target).element as HTMLElement, key);
+    const told = (['search', 'action'] as const).flatMap((e) => (bar.emitted(e) ?? []).map(() => e));
+    expect(told).toEqual(events);
+    bar.unmount();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ULink, { safeHref } from './uLink.vue';
+import { pressKey } from '@/test-kit';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -12,6 +13,14 @@ describe('uLink', () => {
     expect(w.classes()).toContain('u-link');
     await w.trigger('click');
     expect(open).toHaveBeenCalledWith('https://www.example.com/a?b=1', '_blank', 'noopener');
+  });
+
+  it('opens once for Enter, as a link does', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const w = mount(ULink, { props: { href: 'https://www.example.com/', text: '官网' }, attachTo: document.body });
+    await pressKey(w.element as HTMLElement, 'Enter');
+    expect(open).toHaveBeenCalledTimes(1);
+    w.unmount();
   });
 
   it.each([

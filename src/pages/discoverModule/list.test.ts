@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backend, mountNavigator, q, stub, topStub, type MountedNavigator } from '@/test-kit';
+import { backend, mountNavigator, pressKey, q, stub, topStub, type MountedNavigator } from '@/test-kit';
 import type { AdvertCard, AdvertCategory } from '@/contract/discover';
 
 const fake = vi.hoisted(() => ({ toast: vi.fn() }));
@@ -98,6 +98,22 @@ describe('the advert feed', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it.each([
+    ['the confirm key in the input', 'input[placeholder="搜索产品、品牌或公司"]', 'Enter'],
+    ['Enter on 搜索', '.search-bar__action', 'Enter'],
+    ['Space on 搜索', '.search-bar__action', ' '],
+  ] as const)('%s searches once', async (_how, target, key) => {
+    await open();
+    const input = screenEl().querySelector<HTMLInputElement>('input[placeholder="搜索产品、品牌或公司"]')!;
+    input.value = '空压机';
+    input.dispatchEvent(new Event('input'));
+    await app.settle();
+    const before = listCalls().length;
+    await pressKey(screenEl().querySelector<HTMLElement>(target)!, key);
+    await app.settle();
+    expect(listCalls().slice(before)).toEqual([{ page: 1, category_id: 0, search: '空压机' }]);
+  });
+
   it('a category or a search starts over at page 1 with the chosen filters; an empty keyword shows the whole category', async () => {
     await open();
     [...screenEl().querySelectorAll<HTMLButtonElement>('.category')].find((b) => b.textContent?.trim() === '动力设备')!.click();
@@ -106,7 +122,7 @@ describe('the advert feed', () => {
     const input = screenEl().querySelector<HTMLInputElement>('input[placeholder="搜索产品、品牌或公司"]')!;
     input.value = ' 空压机 ';
     input.dispatchEvent(new Event('input'));
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await pressKey(input, 'Enter');
     await app.settle();
     expect(listCalls().at(-1)).toEqual({ page: 1, category_id: 9, search: '空压机' });
     input.value = '';

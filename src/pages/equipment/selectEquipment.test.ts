@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backend, field, find, mountNavigator, screen, shownText, stub, tap, topPath, type, type MountedNavigator } from '@/test-kit';
+import { backend, field, find, mountNavigator, pressKey, screen, shownText, stub, tap, topPath, type, type MountedNavigator } from '@/test-kit';
 import { getStorage } from '@/platform/storage';
 import { NetWork } from '@/utils/network-watcher';
 
@@ -143,6 +143,15 @@ describe('equipment type search', () => {
     field('搜索设备').click();
     await vi.waitFor(() => expect(topPath()).toBe('pages/equipment/searchEquipment'));
   }
+
+  it.each([['Enter'], [' ']] as const)('opens once from the search box by keyboard (%j)', async (key) => {
+    await open();
+    const redirect = vi.spyOn(app.nav, 'redirectTo');
+    await pressKey(find('.catalogue__search .van-search__content')!, key);
+    await vi.waitFor(() => expect(topPath()).toBe('pages/equipment/searchEquipment'));
+    expect(redirect).toHaveBeenCalledTimes(1);
+    expect(app.nav.stack.map((e) => e.path)).toEqual(['pages/orderAdd/orderAdd', 'pages/equipment/searchEquipment']);
+  });
 
   it('replaces the catalogue, so going back returns to the form', async () => {
     await openSearch();

@@ -174,6 +174,16 @@ describe('creating', () => {
     expect(backend.calls('weijian', CREATE)).toHaveLength(2);
   });
 
+  it('each empty tile says what it takes and picks one picture from the album', async () => {
+    fake.pick.mockRejectedValue({ errMsg: 'chooseImage:fail cancel' });
+    await open();
+    const tiles = [...screen().querySelectorAll<HTMLElement>('.attachment__add')];
+    expect(tiles.map((t) => t.textContent?.trim())).toEqual(['上传LOGO', '上传营业执照', '上传授权证书']);
+    for (const t of tiles) t.click();
+    await app.settle();
+    expect(fake.pick.mock.calls.map(([opts]) => [opts.count, opts.sourceType])).toEqual(Array(3).fill([1, ['album']]));
+  });
+
   it('an uploaded logo goes as its stored name', async () => {
     fake.pick.mockResolvedValue(['local://x/logo.png']);
     fake.upload.mockReturnValue({

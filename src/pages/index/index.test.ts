@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountNavigator, type MountedNavigator } from '@/test-kit';
+import { mountNavigator, pressKey, type MountedNavigator } from '@/test-kit';
 import { tabBar } from '@/app/routes';
 import { settings } from '@/settings';
 import type { HomeData } from '@/contract/api';
@@ -301,6 +301,15 @@ describe('home tab', () => {
     q('[data-test="more"]')!.click();
     await app.settle();
     expect(app.nav.top.value?.path).toBe('pages/moreService/moreService');
+  });
+
+  it('opens more services once for Enter on 查看更多: one back returns home', async () => {
+    await open();
+    await pressKey(q('[data-test="more"]')!, 'Enter');
+    await app.settle();
+    expect(app.nav.stack.map((s) => s.path)).toEqual(['pages/index/index', 'pages/moreService/moreService']);
+    await app.nav.navigateBack(1);
+    expect(app.nav.top.value?.path).toBe('pages/index/index');
   });
 
   it('by keyboard: a technician row opens with Enter and the ticker holds still while a row has the focus', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { find, mountNavigator, screen, shownText, stub, tap, topPath, type, type MountedNavigator } from '@/test-kit';
+import { field, find, mountNavigator, pressKey, screen, shownText, stub, tap, topPath, type, type MountedNavigator } from '@/test-kit';
 import { getStorage } from '@/platform/storage';
 
 const fake = vi.hoisted(() => ({ position: vi.fn(), geocode: vi.fn(), search: vi.fn() }));
@@ -69,6 +69,27 @@ describe('address search', () => {
     expect((find<HTMLInputElement>('input')!).value).toBe('独墅湖图书馆');
   });
 
+  it('the keyboard\'s search key searches as "搜索" does, once', async () => {
+    fake.search.mockResolvedValue({ count: 1, data: [place('独墅湖图书馆', 31.27, 120.74)] });
+    await open();
+    await type('搜索地址', '独墅湖');
+    expect(field('搜索地址').getAttribute('enterkeyhint')).toBe('search');
+    await pressKey(field('搜索地址'), 'Enter');
+    await app.settle();
+    expect(fake.search).toHaveBeenCalledTimes(1);
+    expect(fake.search).toHaveBeenCalledWith('独墅湖', '', { pageSize: 20, filter: 'category<>公交站' }, expect.anything());
+    expect(titles()).toEqual(['独墅湖图书馆']);
+    expect(centre()).toBe('31.27000,120.74000');
+  });
+
+  it('the search key with an empty box asks nothing', async () => {
+    await open();
+    await pressKey(field('搜索地址'), 'Enter');
+    await app.settle();
+    expect(fake.search).not.toHaveBeenCalled();
+    expect(titles()).toEqual(['苏州中心', '金鸡湖景区']);
+  });
+
   it('draws the surroundings of each place with the marker named, and shows no coordinates', async () => {
     fake.search.mockResolvedValue({ count: 1, data: [place('独墅湖图书馆', 31.27, 120.74)] });
     await open();
@@ -94,12 +115,14 @@ describe('address search', () => {
     expect(shownText()).toContain('未搜索到相关信息');
   });
 
-  it('the clear icon empties the text, hides the button and lists the nearby places again', async () => {
+  it.each(['a tap', 'Enter'])('the clear icon (by %s) empties the text, hides the button and lists the nearby places again', async (how) => {
     fake.search.mockResolvedValue({ count: 0, data: [] });
     await open();
     await type('搜索地址', '火星');
     await tap('搜索');
-    find<HTMLElement>('.address-search__clear')!.click();
+    const mark = find<HTMLElement>('[aria-label="清除"]')!;
+    if (how === 'Enter') await pressKey(mark, 'Enter');
+    else mark.click();
     await app.settle();
     expect((find<HTMLInputElement>('input')!).value).toBe('');
     expect(find('.search-bar__action')).toBeNull();

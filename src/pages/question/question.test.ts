@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountNavigator, type MountedNavigator } from '@/test-kit';
+import { mountNavigator, pressKey, type MountedNavigator } from '@/test-kit';
 import { tabBar } from '@/app/routes';
 import type { OrderListEntry, OrderListPage } from '@/contract/api';
 
@@ -239,9 +239,20 @@ describe('service-order list', () => {
     await app.settle();
     expect(sent().at(-1)).toEqual({ page: 1, status: 'await', source: 'fadan' });
     await vi.waitFor(() => expect(q('[data-test="order"]')).not.toBeNull());
-    q('[data-test="order"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await pressKey(q('[data-test="order"]')!, 'Enter');
     await app.settle();
     expect(app.nav.top.value?.path).toBe('pages/question/haveCompanyDetails');
+  });
+
+  it.each([['Enter'], [' ']] as const)('opens the detail once for a key press (%j): one back returns to the list', async (key) => {
+    serve({ 1: { ...page([], false), list: [entry(42)] } });
+    await open();
+    await vi.waitFor(() => expect(q('[data-test="order"]')).not.toBeNull());
+    await pressKey(q('[data-test="order"]')!, key);
+    await app.settle();
+    expect(app.nav.stack.map((s) => s.path)).toEqual(['pages/question/question', 'pages/question/haveCompanyDetails']);
+    await app.nav.navigateBack(1);
+    expect(app.nav.top.value?.path).toBe('pages/question/question');
   });
 
   it.each<[string, Partial<OrderListEntry>, string | null]>([
