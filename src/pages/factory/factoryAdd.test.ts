@@ -3,10 +3,10 @@ import { backend, find, mountNavigator, screen, stub, tap, topStub, type Mounted
 import type { EnterpriseRecord } from '@/contract/api';
 import { getStorage, setStorage } from '@/platform/storage';
 
-const fake = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(), pick: vi.fn(), upload: vi.fn() }));
+const fake = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(), pick: vi.fn(), upload: vi.fn(), loading: vi.fn(), loaded: vi.fn() }));
 
 vi.mock('@/backend/clients', async () => (await import('@/test-kit')).backend.clients);
-vi.mock('@/platform/ui', () => ({ showToast: fake.toast, showModal: fake.modal, showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/platform/ui', () => ({ showToast: fake.toast, showModal: fake.modal, showLoading: fake.loading, hideLoading: fake.loaded, hideToast: vi.fn() }));
 vi.mock('@/platform/media', async (original) => ({ ...(await original<object>()), chooseImage: fake.pick }));
 vi.mock('@/platform/http', async (original) => ({ ...(await original<object>()), upload: fake.upload }));
 
@@ -182,6 +182,27 @@ describe('creating', () => {
     for (const t of tiles) t.click();
     await app.settle();
     expect(fake.pick.mock.calls.map(([opts]) => [opts.count, opts.sourceType])).toEqual(Array(3).fill([1, ['album']]));
+  });
+
+  it.each([
+    ['no reply', () => Promise.reject({ errMsg: 'uploadFile:fail' })],
+    ['a refusal', () => Promise.resolve({ statusCode: 200, header: {}, data: { code: 1, message: '文件过大' } })],
+    ['a server error', () => Promise.resolve({ statusCode: 500, header: {}, data: '' })],
+  ])('a failed upload (%s) leaves the tile empty, with 正在上传 shown while it runs', async (_what, reply) => {
+    fake.pick.mockResolvedValue(['local://x/logo.png']);
+    let settle!: () => void;
+    const held = new Promise<void>((r) => (settle = r));
+    fake.upload.mockReturnValue({ promise: held.then(reply), abort: vi.fn() });
+    await open();
+    const [logoTile] = [...screen().querySelectorAll<HTMLElement>('.attachment__add')];
+    logoTile.click();
+    await app.settle();
+    expect(fake.loading).toHaveBeenLastCalledWith({ title: '正在上传', mask: true });
+    expect(fake.loaded).not.toHaveBeenCalled();
+    settle();
+    await app.settle();
+    expect(fake.loaded).toHaveBeenCalledTimes(1);
+    expect([...screen().querySelectorAll<HTMLElement>('.attachment__add')].map((t) => t.textContent?.trim())[0]).toBe('上传LOGO');
   });
 
   it('an uploaded logo goes as its stored name', async () => {
