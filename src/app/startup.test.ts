@@ -52,7 +52,7 @@ describe('launch', () => {
     expect(WARM_SCREENS.filter((p) => !either.includes(p)).every((p) => plan.warm.includes(p))).toBe(true);
   });
 
-  it('draws the form ahead whenever the home comes back to the top, once idle, while it is wanted and still shown, and lets go of it when unwanted', async () => {
+  it('draws the form ahead whenever the home comes back to the top, once idle, while it is wanted, and lets go of it when unwanted', async () => {
     const page = (name: string) => defineComponent({ setup: () => () => h('p', { class: name }, name) });
     nav = createNavigator({
       routes: [
@@ -95,13 +95,15 @@ describe('launch', () => {
     await settle(() => nav!.navigateBack());
     expect(drawn()).toHaveLength(1);
     expect(drawn()[0]).not.toBe(first);
-    // Not while another screen is on top by the time the page is idle.
-    await nav.navigateTo('/pages/orderAdd/orderAdd');
+    // Another screen coming to the top draws nothing; the home coming back, even briefly, does.
+    await settle(() => nav!.navigateTo('/pages/orderAdd/orderAdd'));
+    await settle(() => nav!.navigateTo('/pages/auth/login'));
+    expect(drawn()).toHaveLength(0);
     await settle(async () => {
-      await nav!.navigateBack();
+      await nav!.navigateBack(2);
       await nav!.navigateTo('/pages/auth/login');
     });
-    expect(drawn()).toHaveLength(0);
+    expect(drawn()).toHaveLength(1);
     // After a logout, the next change of screen lets go of the one drawn.
     await settle(() => nav!.navigateBack());
     expect(drawn()).toHaveLength(1);

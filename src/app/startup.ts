@@ -98,10 +98,11 @@ export function warmUp(
 export const REDRAW_AFTER_MS = 1500;
 
 /**
- * Keeps those screens drawn ahead while the entry screen, where their buttons are, is shown: a
- * while after it comes back to the top (the form closed, a login, a tab), when the page is idle,
- * if it is still on top and `wanted` still says so. One already drawn or open is left as it is.
- * Once no longer wanted (a logout), the next change of screen lets go of them.
+ * Keeps those screens drawn ahead for the entry screen, where their buttons are: a while after
+ * it comes back to the top (the form closed, a login, a tab), when the page is idle, if `wanted`
+ * still says so, whichever screen is on top by then (the user may be quickly back). One already
+ * drawn or open is left as it is. Once no longer wanted (a logout), the next change of screen
+ * lets go of them.
  */
 export function keepDrawnAhead(
   nav: Navigator,
@@ -115,7 +116,7 @@ export function keepDrawnAhead(
     (top) =>
       idle(() => {
         if (!wanted()) for (const path of paths) void nav.dropAhead(path);
-        else if (top?.path === ENTRY_SCREEN && nav.top.value === top) for (const path of paths) void nav.drawAhead(path);
+        else if (top?.path === ENTRY_SCREEN) for (const path of paths) void nav.drawAhead(path);
       }),
   );
 }
