@@ -184,7 +184,7 @@ describe('creating', () => {
     expect(fake.pick.mock.calls.map(([opts]) => [opts.count, opts.sourceType])).toEqual(Array(3).fill([1, ['album']]));
   });
 
-  it.each([
+  it.each<[string, () => Promise<unknown>]>([
     ['no reply', () => Promise.reject({ errMsg: 'uploadFile:fail' })],
     ['a refusal', () => Promise.resolve({ statusCode: 200, header: {}, data: { code: 1, message: '文件过大' } })],
     ['a server error', () => Promise.resolve({ statusCode: 500, header: {}, data: '' })],
