@@ -11,6 +11,7 @@ const pictures = {
   title: '详情',
   load: async () => ({ default: defineComponent({ render: () => h(PictureGrid, { urls: ['/a.png', '/b.png'] }) }) }),
 };
+const other = { path: 'pages/index/index', title: '首页', load: async () => ({ default: defineComponent({ render: () => h('p', 'home') }) }) };
 
 let app: MountedNavigator;
 let stops: (() => void)[] = [];
@@ -19,7 +20,7 @@ beforeEach(async () => {
   window.history.replaceState(null, '', '/');
   // As the app runs: Vant's popups mended, role-buttons pressed by Enter and Space.
   stops = [installKeyboardPress(), installWidgetMends()];
-  app = await mountNavigator({ routes: [pictures], entry: 'pages/detail/detail' });
+  app = await mountNavigator({ routes: [pictures, other], entry: 'pages/detail/detail' });
 });
 
 afterEach(() => {
@@ -81,5 +82,11 @@ describe('the picture viewer by keyboard', () => {
     press('Escape');
     await vi.waitFor(() => expect(viewerOpen()).toBe(false));
     expect(document.activeElement).toBe(picture);
+  });
+
+  it('closes when its screen is left by a relaunch, as by a back', async () => {
+    await openSecond();
+    await app.nav.reLaunch('/pages/index/index');
+    await vi.waitFor(() => expect(viewerOpen()).toBe(false));
   });
 });

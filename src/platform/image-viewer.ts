@@ -2,12 +2,13 @@
  * The full-screen picture viewer, in a chunk of its own (see `previewImage` in media.ts).
  * Vant's viewer is for fingers: its close mark is no tab stop and nothing answers a key. Here
  * it takes the focus on its close button, keeps Tab there, closes on Escape, Enter or Space,
- * and gives the focus back to the picture that opened it.
+ * and gives the focus back to the picture that opened it. It also closes when its screen is left.
  */
 import 'vant/es/image-preview/style/index';
 import { nextTick } from 'vue';
 import { showImagePreview } from 'vant';
 import { holdFocus } from './focus-hold';
+import { untilScreenLeft } from './navigator';
 
 const LAYER = '.van-image-preview';
 const CLOSE = '关闭';
@@ -23,10 +24,18 @@ const letGo = (): void => {
 export function showViewer(images: string[], startPosition: number): void {
   // Taken before the viewer opens, so that the hold knows the picture to give the focus back to.
   const hold = holdFocus(LAYER, () => viewer?.close());
+  // It lies over the body: a relaunch or a tab switch would leave it over the next screen.
+  const untie = untilScreenLeft(() => viewer?.close());
   const viewer = showImagePreview({ images, startPosition, closeable: true, onClose: letGo });
-  if (!viewer) return hold();
+  if (!viewer) {
+    untie();
+    return hold();
+  }
   letGo();
-  release = hold;
+  release = () => {
+    untie();
+    hold();
+  };
   void nextTick(() => {
     const layer = document.querySelector<HTMLElement>(LAYER);
     if (!layer || !release) return;
