@@ -5,11 +5,10 @@
  * them, the arrow keys move along a tab strip and up and down a picker column. A screen's
  * own handler goes first (it prevents the default).
  *
- * Every row of a picker column is a tab stop of its own (a date and time picker has over a
- * hundred): Tab enters a column at its chosen row and leaves it for the next column, or for
- * what follows the picker.
+ * A picker column is one stop of the tab order, at its chosen row (src/platform/picker-stops.ts).
  */
 import { onTabStripKeys } from '@/utils/tab-keys';
+import { PICKER_COLUMN, PICKER_ROW, isTabStop, pickerRows, stopOf } from '@/platform/picker-stops';
 
 const PRESSABLE = [
   '.van-cell--clickable',
@@ -21,41 +20,22 @@ const PRESSABLE = [
   '.van-picker-column__item',
 ].join(', ');
 
-const COLUMN = '.van-picker-column';
-const OPTION = '.van-picker-column__item';
-
-function options(column: Element): HTMLElement[] {
-  return [...column.querySelectorAll<HTMLElement>(OPTION)].filter((o) => !o.classList.contains('van-picker-column__item--disabled'));
-}
-
-function chosen(column: Element): HTMLElement | undefined {
-  return column.querySelector<HTMLElement>('.van-picker-column__item--selected') ?? options(column)[0];
-}
-
-function onPickerKeys(ev: KeyboardEvent, option: HTMLElement): void {
-  const column = option.closest(COLUMN);
-  if (!column) return;
+function onPickerKeys(ev: KeyboardEvent, row: HTMLElement): void {
   if (ev.key === 'ArrowUp' || ev.key === 'ArrowDown') {
     ev.preventDefault();
-    const list = options(column);
-    const next = list[list.indexOf(option) + (ev.key === 'ArrowDown' ? 1 : -1)];
+    const column = row.closest(PICKER_COLUMN);
+    const list = column ? pickerRows(column) : [];
+    const next = list[list.indexOf(row) + (ev.key === 'ArrowDown' ? 1 : -1)];
     if (!next) return;
     next.click();
     next.focus({ preventScroll: true });
     return;
   }
   if (ev.key !== 'Tab') return;
-  const columns = [...option.ownerDocument.querySelectorAll(COLUMN)].filter((c) => c.closest('.van-picker') === column.closest('.van-picker'));
-  const at = columns.indexOf(column);
-  const beside = columns[at + (ev.shiftKey ? -1 : 1)];
-  let to = beside ? chosen(beside) : undefined;
-  if (!beside) {
-    const edge = ev.shiftKey ? columns[0] : columns[columns.length - 1];
-    const outside = tabbables(option.ownerDocument).filter((el) => !el.closest(COLUMN));
-    const way = ev.shiftKey ? Node.DOCUMENT_POSITION_PRECEDING : Node.DOCUMENT_POSITION_FOLLOWING;
-    const onThatSide = outside.filter((el) => (edge.compareDocumentPosition(el) & way) !== 0);
-    to = ev.shiftKey ? onThatSide.at(-1) : onThatSide[0];
-  }
+  // Past the rest of the column: to the next stop of the page's tab order (picker-stops.ts).
+  const stops = tabbables(row.ownerDocument).filter(isTabStop);
+  const at = stops.indexOf(stopOf(row));
+  const to = at < 0 ? undefined : stops[at + (ev.shiftKey ? -1 : 1)];
   if (!to) return;
   ev.preventDefault();
   to.focus();
@@ -69,7 +49,7 @@ export function onWidgetKeys(ev: KeyboardEvent): void {
     onTabStripKeys(ev);
     return;
   }
-  if (target.matches(OPTION)) onPickerKeys(ev, target);
+  if (target.matches(PICKER_ROW)) onPickerKeys(ev, target);
   if (ev.defaultPrevented) return;
   if ((ev.key === 'Enter' || ev.key === ' ') && target.matches(PRESSABLE)) {
     ev.preventDefault();
@@ -103,12 +83,12 @@ export function onWidgetFocus(ev: FocusEvent): void {
 
 /** The focus that comes into a picker column from elsewhere lands on its chosen row. */
 export function onPickerFocus(ev: FocusEvent): void {
-  const option = ev.target;
-  if (!(option instanceof HTMLElement) || !option.matches(OPTION)) return;
-  const column = option.closest(COLUMN);
+  const row = ev.target;
+  if (!(row instanceof HTMLElement) || !row.matches(PICKER_ROW)) return;
+  const column = row.closest(PICKER_COLUMN);
   if (!column || (ev.relatedTarget instanceof Node && column.contains(ev.relatedTarget))) return;
-  const row = chosen(column);
-  if (row && row !== option) row.focus();
+  const stop = stopOf(row);
+  if (stop !== row) stop.focus();
 }
 
 export function installWidgetKeys(doc: Document = document): void {

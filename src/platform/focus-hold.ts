@@ -4,15 +4,10 @@
  * out; once it is gone the focus goes back to the control that opened it.
  */
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { isTabStop, stopOf } from './picker-stops';
 
 const TABBABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea, [tabindex]:not([tabindex="-1"])';
 
-/** The layer's tab stops: of a picker column's rows, only the chosen one (the arrow keys move along it). */
-function tabStops(layer: HTMLElement): HTMLElement[] {
-  return [...layer.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (el) => !el.matches('.van-picker-column__item') || el.classList.contains('van-picker-column__item--selected'),
-  );
-}
 
 function shown(selector: string): HTMLElement | null {
   // Not one hidden itself, nor one on a screen hidden under another (a sheet left open there).
@@ -38,12 +33,11 @@ export function holdFocus(selector: string, escape: (layer: HTMLElement) => void
       return;
     }
     if (ev.key !== 'Tab') return;
-    const items = tabStops(layer);
+    // A picker column is one stop (picker-stops.ts).
+    const items = [...layer.querySelectorAll<HTMLElement>(TABBABLE)].filter(isTabStop);
     if (items.length === 0) return;
-    let active = document.activeElement as HTMLElement | null;
-    // A row of a picker column that is not the chosen one stands for its column's stop.
-    if (active && !items.includes(active)) active = active.closest('.van-picker-column')?.querySelector<HTMLElement>('.van-picker-column__item--selected') ?? active;
-    const at = active ? items.indexOf(active) : -1;
+    const active = document.activeElement;
+    const at = active instanceof HTMLElement ? items.indexOf(stopOf(active)) : -1;
     const next = ev.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === -1 || at === items.length - 1 ? 0 : at + 1;
     ev.preventDefault();
     items[next].focus();
